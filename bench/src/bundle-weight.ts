@@ -1,0 +1,84 @@
+// What each screen makes the phone download (JS and CSS), compressed as the server sends it.
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const dist = join(root, 'client', 'dist')
+const BUDGET_BROTLI = 30 * 1024
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+/** Every file a chunk brings with it: itself, its static imports (transitively) and their CSS. */
+export function filesOf(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(chunk.file)) return seen
+  seen.add(chunk.file)
+  for (const css of chunk.css ?? []) seen.add(css)
+  for (const imported of chunk.imports ?? []) filesOf(manifest, imported, seen)
+  return seen
+}
+
+function weigh(file: string): { raw: number; gzip: number; brotli: number } {
+  const bytes = readFileSync(join(dist, file))
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6)
+
+export async function bundleWeight(): Promise<void> {
+  execFileSync('node', [join(root, 'scripts', 'build-client-if-needed.mjs')], { stdio: 'inherit' })
+  const manifest = JSON.parse(
+    readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
+  if (!entryKey) throw new Error('The client build has no entry chunk.')
+  const shared = filesOf(manifest, entryKey)
+
+  const screens = Object.entries(manifest)
+    .filter(([key, chunk]) => chunk.isDynamicEntry && key.includes('src/screens/'))
+    .map(([key]) => ({
+      name: basename(key).replace(/\.tsx?$/, ''),
+      files: filesOf(manifest, key, new Set(shared)),
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name))
+
+  console.log('\nBundle weight per screen (JS + CSS it loads; KB, each file compressed on its own)')
+  console.log(
+    `${'screen'.padEnd(24)} ${'raw'.padStart(6)} ${'gzip'.padStart(6)} ${'brotli'.padStart(6)}  aim ≤ 30 KB brotli`,
+  )
+  const rows = [{ name: '(shell only)', files: shared }, ...screens]
+  let over = 0
+  for (const { name, files } of rows) {
+    const total = [...files]
+      .map(weigh)
+      .reduce(
+        (sum, w) => ({
+          raw: sum.raw + w.raw,
+          gzip: sum.gzip + w.gzip,
+          brotli: sum.brotli + w.brotli,
+        }),
+        { raw: 0, gzip: 0, brotli: 0 },
+      )
+    const verdict = total.brotli <= BUDGET_BROTLI ? 'ok' : 'OVER'
+    if (verdict === 'OVER') over++
+    console.log(
+      `${name.padEnd(24)} ${kb(total.raw)} ${kb(total.gzip)} ${kb(total.brotli)}  ${verdict}`,
+    )
+  }
+  console.log(over === 0 ? 'Every screen is within the aim.' : `${over} screen(s) over the aim.`)
+}

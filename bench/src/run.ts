@@ -1,0 +1,17 @@
+// Runs every benchmark in turn and prints its figures. Pick some by name: npm run bench -- weight
+import { bundleWeight } from './bundle-weight.ts'
+
+const benchmarks: Record<string, () => Promise<void>> = {
+  weight: bundleWeight,
+}
+
+const wanted = process.argv.slice(2)
+for (const name of wanted) {
+  if (!(name in benchmarks)) {
+    console.error(`Unknown benchmark "${name}". Known: ${Object.keys(benchmarks).join(', ')}`)
+    process.exit(2)
+  }
+}
+for (const [name, run] of Object.entries(benchmarks)) {
+  if (wanted.length === 0 || wanted.includes(name)) await run()
+}

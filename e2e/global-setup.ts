@@ -1,0 +1,9 @@
+import { startServer } from './server.ts'
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer()
+  // Workers inherit the environment set here.
+  process.env.BAZOLIN_E2E_URL = server.url
+  process.env.BAZOLIN_E2E_DATA_DIR = server.dataDir
+  return () => server.stop()
+}

@@ -1,0 +1,86 @@
+// Starts the real server on a free port with its own data folder, as a user would run it.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const serverDir = join(root, 'server')
+
+export const ADMIN_PASSWORD = 'e2e-admin-password'
+export const DEMO_PASSWORD = 'e2e-demo-password'
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      )
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited early:\n${output()}`)
+    try {
+      const answer = await fetch(`${url}/login`)
+      if (answer.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`The server did not answer within 30 s:\n${output()}`)
+}
+
+/** Builds the client when needed, fills a fresh data folder with the demo accounts and starts the server. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  execFileSync('node', [join(root, 'scripts', 'build-client-if-needed.mjs')], { stdio: 'inherit' })
+  const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-e2e-'))
+  const port = await freePort()
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    BAZOLIN_DATA_DIR: dataDir,
+    BAZOLIN_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    BAZOLIN_DEMO_PASSWORD: DEMO_PASSWORD,
+    ...extraEnv,
+  }
+  execFileSync('node', ['--import', 'tsx', 'src/demo.ts'], { cwd: serverDir, env, stdio: 'pipe' })
+
+  const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const url = `http://127.0.0.1:${port}`
+  await waitUntilUp(url, child, () => output)
+
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
