@@ -68,3 +68,14 @@ export const RegisterSellerBody = Type.Object({
   storename: Type.String({ maxLength: 200 }),
 })
 export type RegisterSellerBody = Static<typeof RegisterSellerBody>
+
+/** Self-registration answers `{msg}`: 201 on success, 400 or 409 with the reason. */
+export const RegistrationAnswer = MsgAnswer
+export type RegistrationAnswer = MsgAnswer
+
+/** The new password from an e-mailed reset link; failures answer `{msg}`. */
+export const ResetPasswordBody = Type.Object({
+  token: Type.String({ maxLength: 200 }),
+  newPassword: Type.String({ maxLength: 200 }),
+})
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>

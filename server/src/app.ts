@@ -1,0 +1,172 @@
+// Builds the server: plugins, access rules, routes, one error handler.
+import { join } from 'node:path'
+import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify'
+import { installAccessControl } from './auth/access.ts'
+import type { Config } from './config.ts'
+import { migrate, openDatabase, type Db } from './db/connect.ts'
+import { createMailer, type Mailer } from './mail/mailer.ts'
+import { accountRoutes } from './routes/accounts.ts'
+import { staticRoutes } from './routes/static.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    mailer: Mailer
+  }
+}
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+export interface BuildOptions {
+  /** Extra routes, registered like the others (tests use it for routes of their own). */
+  routes?: (app: App) => Promise<void>
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** Words a schema refusal for the user, naming the field. */
+export function validationText(issue: ValidationIssue | undefined): string {
+  if (issue === undefined) return 'Invalid request.'
+  const field =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty)
+      : issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (issue.keyword === 'required') return `${field} is required.`
+  if (field === '') return 'The request body is missing or malformed.'
+  if (issue.keyword === 'maxLength') return `${field} is too long.`
+  if (issue.keyword === 'type') return `${field} has the wrong type.`
+  return `${field} is invalid.`
+}
+
+function messageKey(request: FastifyRequest): 'message' | 'msg' {
+  return request.routeOptions.config.messageKey ?? 'message'
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const key = messageKey(request)
+  if (error.validation) {
+    return reply.code(400).send({ [key]: validationText(error.validation[0]) })
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ [key]: 'Something went wrong on the server. Please try again.' })
+  }
+  return reply.code(status).send({ [key]: error.message })
+}
+
+function contentSecurityPolicy(config: Config) {
+  const connect = ["'self'", ...(config.clientOrigin ? [config.clientOrigin] : [])]
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      connectSrc: connect,
+      fontSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      frameAncestors: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      // Only behind HTTPS: on plain http it would break a phone on the local network.
+      ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
+    },
+  }
+}
+
+export async function build(config: Config, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          level: 'info',
+          serializers: {
+            // Addresses may carry a reset token in their query: log the path only.
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: request.url.split('?')[0],
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    // Values keep the type they were sent with; a route that takes text says so in its schema.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const db = await openDatabase(config.database)
+  app.addHook('onClose', async () => {
+    await app.mailer.idle()
+    await db.destroy()
+  })
+  await migrate(db, config.database.kind)
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate(
+    'mailer',
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      outboxDir: join(config.dataDir, 'outbox'),
+      from: `BAZOLIN <no-reply@${new URL(config.publicUrl).hostname}>`,
+    }),
+  )
+
+  app.setErrorHandler(handleError)
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ [messageKey(request)]: 'Not found.' })
+  })
+
+  installAccessControl(app, db)
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    crossOriginResourcePolicy: { policy: config.clientOrigin ? 'cross-origin' : 'same-origin' },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: config.publicUrl.startsWith('https:'),
+  })
+  if (config.clientOrigin) {
+    await app.register(fastifyCors, {
+      origin: config.clientOrigin,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+    })
+  }
+  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyStatic, { serve: false, preCompressed: true })
+
+  await app.register(accountRoutes)
+  if (options.routes) await app.register(options.routes)
+  await app.register(staticRoutes)
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,156 @@
+// Every setting, read and checked once at start.
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+export interface RateLimits {
+  /** Sign-in attempts per minute for one address and one user name. */
+  loginPerUser: number
+  /** Sign-in attempts per minute for one address, whatever the user name. */
+  loginPerIp: number
+  /** Reset-link requests per minute for one address. */
+  forgotPerIp: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  database: DatabaseConfig
+  /** Base of the links the server mails, without a trailing slash. */
+  publicUrl: string
+  adminUsername: string
+  /** Unset: a password is generated when the first administrator is created. */
+  adminPassword: string | undefined
+  smtpUrl: string | undefined
+  clientOrigin: string | undefined
+  clientDir: string
+  rateLimits: RateLimits
+  logger: boolean
+}
+
+export type Env = Record<string, string | undefined>
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url))
+export const defaultClientDir = resolve(serverRoot, '..', 'client', 'dist')
+export const assetsDir = resolve(serverRoot, 'assets')
+
+export const defaultRateLimits: RateLimits = { loginPerUser: 10, loginPerIp: 60, forgotPerIp: 5 }
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === '' ? undefined : value
+}
+
+function parsePort(raw: string): number {
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 1 to 65535, not "${raw}".`)
+  }
+  return Number(raw)
+}
+
+function parseHttpUrl(name: string, raw: string): URL {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL: "${raw}".`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must start with http:// or https://, not "${raw}".`)
+  }
+  return url
+}
+
+function parseOrigin(raw: string): string {
+  const url = parseHttpUrl('BAZOLIN_CLIENT_ORIGIN', raw)
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new ConfigError(
+      `BAZOLIN_CLIENT_ORIGIN must be an origin (scheme, host, port), not "${raw}".`,
+    )
+  }
+  return url.origin
+}
+
+function parseDatabase(raw: string | undefined, dataDir: string): DatabaseConfig {
+  if (raw === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'bazolin.db') }
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    try {
+      new URL(raw)
+    } catch {
+      throw new ConfigError('BAZOLIN_DATABASE_URL is not a valid postgres:// URL.')
+    }
+    return { kind: 'postgres', url: raw }
+  }
+  if (raw.startsWith('sqlite:')) {
+    const file = raw.slice('sqlite:'.length).replace(/^\/\//, '')
+    if (file === '') throw new ConfigError('BAZOLIN_DATABASE_URL names no SQLite file.')
+    return { kind: 'sqlite', file: file === ':memory:' ? file : resolve(dataDir, file) }
+  }
+  throw new ConfigError(
+    'BAZOLIN_DATABASE_URL must start with postgres:// (PostgreSQL) or sqlite: (a SQLite file).',
+  )
+}
+
+function parseSmtp(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('BAZOLIN_SMTP_URL is not a valid URL.')
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('BAZOLIN_SMTP_URL must start with smtp:// or smtps://.')
+  }
+  return raw
+}
+
+/** Reads the settings from the environment; throws a ConfigError naming the first bad one. */
+export function loadConfig(env: Env, cwd = process.cwd()): Config {
+  const port = parsePort(text(env, 'PORT') ?? '3000')
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const dataDirRaw = text(env, 'BAZOLIN_DATA_DIR') ?? './var'
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw)
+
+  const publicRaw = text(env, 'BAZOLIN_PUBLIC_URL')
+  const hostInUrl = host.includes(':') ? `[${host}]` : host
+  const publicUrl = (
+    publicRaw === undefined
+      ? `http://${hostInUrl}:${port}`
+      : parseHttpUrl('BAZOLIN_PUBLIC_URL', publicRaw).href
+  ).replace(/\/+$/, '')
+
+  const adminUsername = text(env, 'BAZOLIN_ADMIN_USERNAME') ?? 'admin'
+  if (!/^\S{3,50}$/.test(adminUsername)) {
+    throw new ConfigError('BAZOLIN_ADMIN_USERNAME must be 3 to 50 characters without blanks.')
+  }
+  // Not trimmed: a password is taken exactly as given.
+  const adminPassword = env.BAZOLIN_ADMIN_PASSWORD || undefined
+  if (adminPassword !== undefined && adminPassword.length < 8) {
+    throw new ConfigError('BAZOLIN_ADMIN_PASSWORD must be at least 8 characters.')
+  }
+
+  const clientOriginRaw = text(env, 'BAZOLIN_CLIENT_ORIGIN')
+  const clientDirRaw = text(env, 'BAZOLIN_CLIENT_DIR')
+
+  return {
+    port,
+    host,
+    dataDir,
+    database: parseDatabase(text(env, 'BAZOLIN_DATABASE_URL'), dataDir),
+    publicUrl,
+    adminUsername,
+    adminPassword,
+    smtpUrl: parseSmtp(text(env, 'BAZOLIN_SMTP_URL')),
+    clientOrigin: clientOriginRaw === undefined ? undefined : parseOrigin(clientOriginRaw),
+    clientDir: clientDirRaw === undefined ? defaultClientDir : resolve(cwd, clientDirRaw),
+    rateLimits: defaultRateLimits,
+    logger: true,
+  }
+}

@@ -1,0 +1,63 @@
+// Opens the database named by the config and brings its schema up to date.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
+import { ConfigError, type DatabaseConfig } from '../config.ts'
+import { migrationProvider } from './migrations.ts'
+import type { Database } from './schema.ts'
+
+export type Db = Kysely<Database>
+
+function openSqlite(file: string): Dialect {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new SqliteDialect({ database: sqlite })
+}
+
+// pg is optional: only a PostgreSQL deployment installs it.
+interface PgModule {
+  Pool: new (options: {
+    connectionString: string
+  }) => ConstructorParameters<typeof PostgresDialect>[0]['pool']
+}
+
+async function openPostgres(url: string): Promise<Dialect> {
+  let pg: PgModule
+  try {
+    const name = 'pg'
+    const loaded: { default?: PgModule } & Partial<PgModule> = await import(name)
+    pg = loaded.default ?? (loaded as PgModule)
+  } catch {
+    throw new ConfigError(
+      'BAZOLIN_DATABASE_URL names PostgreSQL, but the "pg" package is not installed (npm install pg -w server).',
+    )
+  }
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) })
+}
+
+export async function openDatabase(config: DatabaseConfig): Promise<Db> {
+  const dialect =
+    config.kind === 'sqlite' ? openSqlite(config.file) : await openPostgres(config.url)
+  return new Kysely<Database>({ dialect })
+}
+
+export async function migrate(db: Db, kind: DatabaseConfig['kind']): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+}
+
+/** Tells a unique-index refusal apart from other database errors, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false
+  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505'
+}
+
+export const now = (): string => new Date().toISOString()

@@ -1,0 +1,169 @@
+// Schema migrations, kept in code so that the server needs no migration folder at run time.
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+// Kysely's schema builder is typed over an unknown database while migrating.
+type Db = Kysely<unknown>
+
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: Dialect,
+): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('user_type', 'text', (c) =>
+          c.notNull().check(sql`user_type in ('Super Admin', 'Admin', 'Seller', 'Customer')`),
+        )
+        .addColumn('username', 'text', notNull)
+        .addColumn('username_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text')
+        .addColumn('email_key', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text', notNull)
+        .addColumn('fullname', 'text', notNull)
+        .addColumn('store_name', 'text')
+        .addColumn('contact', 'text')
+        .addColumn('address', 'text')
+        .addColumn('profile_pic', 'text')
+        .addColumn('verified', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`verified in (0, 1)`),
+        )
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute()
+      await db.schema.createIndex('users_user_type').on('users').column('user_type').execute()
+
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('expires_at', 'text', notNull)
+        .addColumn('last_used_at', 'text', notNull)
+        .execute()
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+
+      await withId(db.schema.createTable('password_resets'), dialect)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('expires_at', 'text', notNull)
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute()
+      await db.schema
+        .createIndex('password_resets_user')
+        .on('password_resets')
+        .column('user_id')
+        .execute()
+
+      await withId(db.schema.createTable('products'), dialect)
+        .addColumn('seller_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('description', 'text', notNull)
+        .addColumn('price_centavos', 'integer', (c) => c.notNull().check(sql`price_centavos >= 0`))
+        .addColumn('quantity', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`quantity >= 0`),
+        )
+        .addColumn('image', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .execute()
+      await db.schema.createIndex('products_seller').on('products').column('seller_id').execute()
+
+      await withId(db.schema.createTable('cart_items'), dialect)
+        .addColumn('customer_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('product_id', 'integer', (c) =>
+          c.notNull().references('products.id').onDelete('cascade'),
+        )
+        .addColumn('qty', 'integer', (c) => c.notNull().check(sql`qty >= 1`))
+        .addColumn('created_at', 'text', notNull)
+        .addUniqueConstraint('cart_items_customer_product', ['customer_id', 'product_id'])
+        .execute()
+
+      await withId(db.schema.createTable('orders'), dialect)
+        .addColumn('customer_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('seller_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('status', 'text', (c) =>
+          c
+            .notNull()
+            .check(sql`status in ('Pending', 'Out for Delivery', 'Completed', 'Cancelled')`),
+        )
+        .addColumn('customer_name', 'text', notNull)
+        .addColumn('customer_contact', 'text')
+        .addColumn('customer_address', 'text')
+        .addColumn('store_name', 'text')
+        .addColumn('checkout_key', 'text', (c) => c.notNull().unique())
+        .addColumn('placed_at', 'text', notNull)
+        .addColumn('dispatched_at', 'text')
+        .addColumn('cancelled_at', 'text')
+        .addColumn('cancelled_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('cancelled_by_role', 'text')
+        .addColumn('completed_at', 'text')
+        .addColumn('received_at', 'text')
+        .execute()
+      await db.schema
+        .createIndex('orders_customer_status')
+        .on('orders')
+        .columns(['customer_id', 'status'])
+        .execute()
+      await db.schema
+        .createIndex('orders_seller_status')
+        .on('orders')
+        .columns(['seller_id', 'status'])
+        .execute()
+
+      await withId(db.schema.createTable('order_items'), dialect)
+        .addColumn('order_id', 'integer', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
+        .addColumn('product_name', 'text', notNull)
+        .addColumn('unit_price_centavos', 'integer', notNull)
+        .addColumn('qty', 'integer', (c) => c.notNull().check(sql`qty >= 1`))
+        .addColumn('subtotal_centavos', 'integer', notNull)
+        .addColumn('image', 'text')
+        .execute()
+      await db.schema
+        .createIndex('order_items_order')
+        .on('order_items')
+        .column('order_id')
+        .execute()
+    },
+  }
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '2026-01-01-initial': initial(dialect) }
+    },
+  }
+}

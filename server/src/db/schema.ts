@@ -1,0 +1,104 @@
+// Row types of every table; times are ISO-8601 text (UTC), money is whole centavos.
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { UserType } from '@bazolin/contract/accounts'
+
+export type OrderStatus = 'Pending' | 'Out for Delivery' | 'Completed' | 'Cancelled'
+
+export interface UsersTable {
+  id: Generated<number>
+  user_type: UserType
+  username: string
+  /** Lower-cased user name: the unique key that makes sign-in case-insensitive. */
+  username_key: string
+  email: string | null
+  email_key: string | null
+  password_hash: string
+  fullname: string
+  store_name: string | null
+  contact: string | null
+  address: string | null
+  profile_pic: string | null
+  verified: number
+  created_at: string
+  updated_at: string
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  token_hash: string
+  user_id: number
+  created_at: string
+  expires_at: string
+  last_used_at: string
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>
+  token_hash: string
+  user_id: number
+  expires_at: string
+  used_at: string | null
+  created_at: string
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  seller_id: number
+  description: string
+  price_centavos: number
+  quantity: number
+  image: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface CartItemsTable {
+  id: Generated<number>
+  customer_id: number
+  product_id: number
+  qty: number
+  created_at: string
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  customer_id: number | null
+  seller_id: number | null
+  status: OrderStatus
+  customer_name: string
+  customer_contact: string | null
+  customer_address: string | null
+  store_name: string | null
+  checkout_key: string
+  placed_at: string
+  dispatched_at: string | null
+  cancelled_at: string | null
+  cancelled_by: number | null
+  cancelled_by_role: UserType | null
+  completed_at: string | null
+  received_at: string | null
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number | null
+  product_name: string
+  unit_price_centavos: number
+  qty: number
+  subtotal_centavos: number
+  image: string | null
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  password_resets: PasswordResetsTable
+  products: ProductsTable
+  cart_items: CartItemsTable
+  orders: OrdersTable
+  order_items: OrderItemsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>

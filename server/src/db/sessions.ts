@@ -1,0 +1,96 @@
+// Sign-in sessions and password-reset tokens, both kept only as token hashes.
+import type { UserType } from '@bazolin/contract/accounts'
+import { inFuture, newToken, RESET_MINUTES, SESSION_DAYS } from '../auth/tokens.ts'
+import type { Db } from './connect.ts'
+import { now } from './connect.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+// last_used_at is a hint, not an audit trail: refresh it at most this often.
+const TOUCH_AFTER = 5 * 60 * 1000
+
+export async function createSession(db: Db, userId: number): Promise<string> {
+  const { token, hash } = newToken()
+  const time = now()
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      created_at: time,
+      last_used_at: time,
+      expires_at: inFuture(SESSION_DAYS * DAY),
+    })
+    .execute()
+  return token
+}
+
+export interface Caller {
+  id: number
+  userType: UserType
+  sessionId: number
+}
+
+export async function findSession(db: Db, tokenHash: string): Promise<Caller | undefined> {
+  const time = now()
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as sessionId', 'sessions.last_used_at', 'users.id', 'users.user_type'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', time)
+    .executeTakeFirst()
+  if (row === undefined) return undefined
+  if (Date.parse(time) - Date.parse(row.last_used_at) > TOUCH_AFTER) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: time })
+      .where('id', '=', row.sessionId)
+      .execute()
+  }
+  return { id: row.id, userType: row.user_type, sessionId: row.sessionId }
+}
+
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+}
+
+export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+/** A new single-use reset token; the user's earlier unused ones stop working. */
+export async function createPasswordReset(db: Db, userId: number): Promise<string> {
+  const { token, hash } = newToken()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('password_resets')
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('password_resets')
+      .values({
+        token_hash: hash,
+        user_id: userId,
+        created_at: now(),
+        expires_at: inFuture(RESET_MINUTES * 60 * 1000),
+        used_at: null,
+      })
+      .execute()
+  })
+  return token
+}
+
+/** Marks a valid reset token used and answers its user; a second use finds nothing. */
+export async function consumePasswordReset(db: Db, tokenHash: string): Promise<number | undefined> {
+  const time = now()
+  const row = await db
+    .updateTable('password_resets')
+    .set({ used_at: time })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', time)
+    .returning('user_id')
+    .executeTakeFirst()
+  return row?.user_id
+}

@@ -1,0 +1,34 @@
+// npm run demo: adds the demo accounts to the configured database and prints their sign-ins.
+import { generatePassword } from './auth/passwords.ts'
+import { ConfigError, loadConfig } from './config.ts'
+import { migrate, openDatabase } from './db/connect.ts'
+import { demoAccounts, seedDemo } from './demo-accounts.ts'
+import { ensureFirstAdmin, firstAdminNotice } from './first-admin.ts'
+
+async function main() {
+  const config = loadConfig(process.env)
+  const db = await openDatabase(config.database)
+  try {
+    await migrate(db, config.database.kind)
+    // The first Super Admin comes first, or the demo administrator would stand in its way.
+    const notice = firstAdminNotice(await ensureFirstAdmin(db, config))
+    if (notice !== undefined) console.log(notice)
+    const password = process.env.BAZOLIN_DEMO_PASSWORD || generatePassword()
+    await seedDemo(db, password)
+    console.table(
+      demoAccounts.map((account) => ({
+        type: account.userType,
+        username: account.username,
+        password,
+        name: account.fullname,
+      })),
+    )
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `BAZOLIN demo: ${error.message}` : error)
+  process.exit(1)
+})

@@ -1,0 +1,267 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { UserType } from '@bazolin/contract/accounts'
+import Type from 'typebox'
+import { describe, expect, it } from 'vitest'
+import type { App } from '../src/app.ts'
+import {
+  administrators,
+  anyId,
+  ownedBy,
+  publicAccess,
+  self,
+  type IdRule,
+  type RouteAccess,
+} from '../src/auth/access.ts'
+import { build } from '../src/app.ts'
+import type { Db } from '../src/db/connect.ts'
+import { addUser, bearer, makeApp, testConfig, tokenFor, type TestUser } from './helper.ts'
+
+const roles: UserType[] = ['Super Admin', 'Admin', 'Seller', 'Customer']
+
+const product = ownedBy(
+  'product',
+  async (db: Db, id: number) =>
+    (await db.selectFrom('products').select('seller_id').where('id', '=', id).executeTakeFirst())
+      ?.seller_id,
+  async (db: Db, sellerId: number) => {
+    const time = new Date().toISOString()
+    const row = await db
+      .insertInto('products')
+      .values({
+        seller_id: sellerId,
+        description: 'Hammer',
+        price_centavos: 15050,
+        quantity: 3,
+        image: null,
+        created_at: time,
+        updated_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  },
+)
+
+// Routes that exist only here, one per kind of rule, so the walk proves each mechanism.
+async function probeRoutes(app: App) {
+  const ok = async () => ({ ok: true })
+  app.get(
+    '/api/probe/users/:userid',
+    { config: { access: { audience: ['Customer', 'Seller'], params: { userid: self } } } },
+    ok,
+  )
+  app.put(
+    '/api/probe/products/:productid',
+    { config: { access: { audience: ['Seller'], params: { productid: product } } } },
+    ok,
+  )
+  app.post(
+    '/api/probe/notes',
+    {
+      schema: {
+        body: Type.Object({
+          ownerid: Type.Union([Type.Integer(), Type.String()]),
+          text: Type.String(),
+        }),
+      },
+      config: { access: { audience: 'signed-in', body: { ownerid: self } } },
+    },
+    ok,
+  )
+  app.get(
+    '/api/probe/admin/users/:userid',
+    { config: { access: { audience: administrators, params: { userid: anyId } } } },
+    ok,
+  )
+  app.get(
+    '/api/probe/list',
+    { config: { access: { audience: ['Customer'], query: { customerid: self } } } },
+    ok,
+  )
+}
+
+interface Fixture {
+  app: App
+  /** Two users of every role: the caller and someone else of the same kind. */
+  users: Record<UserType, { me: TestUser; other: TestUser; token: string }>
+}
+
+async function fixture(): Promise<Fixture> {
+  const app = await makeApp({}, { routes: probeRoutes })
+  const entries = await Promise.all(
+    roles.map(async (role, index) => {
+      const me = await addUser(app, role, `me${index}`)
+      const other = await addUser(app, role, `other${index}`)
+      return [role, { me, other, token: await tokenFor(app, me) }] as const
+    }),
+  )
+  return { app, users: Object.fromEntries(entries) as Fixture['users'] }
+}
+
+type Ids = Record<string, number>
+
+async function idFor(app: App, rule: IdRule, owner: TestUser): Promise<number> {
+  return rule.kind === 'owner' ? rule.makeFor(app.db, owner.id) : owner.id
+}
+
+async function call(
+  f: Fixture,
+  route: RouteAccess,
+  token: string | undefined,
+  owners: Record<string, TestUser>,
+) {
+  const ids: Record<'params' | 'body' | 'query', Ids> = { params: {}, body: {}, query: {} }
+  for (const part of ['params', 'body', 'query'] as const) {
+    for (const [name, rule] of Object.entries(route.access[part] ?? {})) {
+      ids[part][name] = await idFor(f.app, rule, owners[`${part}.${name}`]!)
+    }
+  }
+  const url = route.url
+    .replace(/:([A-Za-z0-9_]+)/g, (_match, name: string) => String(ids.params[name]))
+    .replace('*', 'walk')
+  const hasBody = !['GET', 'HEAD', 'DELETE', 'OPTIONS'].includes(route.method)
+  const answer = await f.app.inject({
+    method: route.method as 'GET',
+    url,
+    query: Object.fromEntries(
+      Object.entries(ids.query).map(([key, value]) => [key, String(value)]),
+    ),
+    headers: token ? bearer(token) : {},
+    ...(hasBody ? { body: ids.body } : {}),
+  })
+  return answer
+}
+
+function ruleNames(route: RouteAccess): [string, IdRule][] {
+  return (['params', 'body', 'query'] as const).flatMap((part) =>
+    Object.entries(route.access[part] ?? {}).map(([name, rule]): [string, IdRule] => [
+      `${part}.${name}`,
+      rule,
+    ]),
+  )
+}
+
+function allowed(route: RouteAccess, role: UserType): boolean {
+  const { audience } = route.access
+  return audience === 'public' || audience === 'signed-in' || audience.includes(role)
+}
+
+// The table is read before the tests are collected, from an app built once for that.
+const table = await (async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-table-'))
+  try {
+    const app = await build(testConfig({}, dataDir), { routes: probeRoutes })
+    await app.close()
+    return app.accessTable.filter((route) => route.method !== 'HEAD')
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})()
+
+describe('authorization walk over every registered route', () => {
+  it('finds the routes', () => {
+    expect(table.map((route) => `${route.method} ${route.url}`)).toContain('POST /api/login')
+  })
+
+  it.each(table.map((route) => [`${route.method} ${route.url}`, route] as const))(
+    '%s',
+    async (_name, route) => {
+      const f = await fixture()
+      const rules = ruleNames(route)
+      const someone = f.users.Customer.me
+      const ownedBy = (user: TestUser) => Object.fromEntries(rules.map(([name]) => [name, user]))
+      const { messageKey } = route
+
+      const anonymous = await call(f, route, undefined, ownedBy(someone))
+      expect(anonymous.statusCode).toBeLessThan(500)
+      if (route.access.audience === 'public') {
+        expect([401, 403]).not.toContain(anonymous.statusCode)
+      } else {
+        expect(anonymous.statusCode, 'anonymous').toBe(401)
+        expect(anonymous.json()).toEqual({ [messageKey]: 'Please sign in.' })
+      }
+
+      for (const role of roles) {
+        const { me, other, token } = f.users[role]
+        if (!allowed(route, role)) {
+          const refused = await call(f, route, token, ownedBy(me))
+          expect(refused.statusCode, role).toBe(403)
+          expect(refused.json()[messageKey]).toEqual(expect.any(String))
+          continue
+        }
+        for (const [name, rule] of rules) {
+          if (rule.kind === 'any') continue
+          const foreign = await call(f, route, token, { ...ownedBy(me), [name]: other })
+          expect(foreign.statusCode, `${role} naming another user's ${name}`).toBe(403)
+        }
+        const own = await call(f, route, token, ownedBy(me))
+        expect([401, 403], `${role} on own records`).not.toContain(own.statusCode)
+        expect(own.statusCode, `${role} on own records`).toBeLessThan(500)
+      }
+    },
+  )
+})
+
+describe('access rules', () => {
+  it('lets owners through and tells a missing record and a malformed id apart', async () => {
+    const f = await fixture()
+    const seller = f.users.Seller
+    const mine = await product.makeFor(f.app.db, seller.me.id)
+    const theirs = await product.makeFor(f.app.db, seller.other.id)
+    const put = (id: string) =>
+      f.app.inject({
+        method: 'PUT',
+        url: `/api/probe/products/${id}`,
+        headers: bearer(seller.token),
+      })
+    expect((await put(String(mine))).json()).toEqual({ ok: true })
+    expect((await put(String(theirs))).json()).toEqual({ message: 'That product is not yours.' })
+    expect((await put('999')).statusCode).toBe(404)
+    expect((await put('1e2')).statusCode).toBe(400)
+
+    // An id in the body counts whether it comes as a number or as text.
+    const note = (ownerid: unknown) =>
+      f.app.inject({
+        method: 'POST',
+        url: '/api/probe/notes',
+        headers: bearer(seller.token),
+        body: { ownerid, text: 'hi' },
+      })
+    expect((await note(seller.me.id)).statusCode).toBe(200)
+    expect((await note(String(seller.me.id))).statusCode).toBe(200)
+    expect((await note(String(seller.other.id))).statusCode).toBe(403)
+  })
+
+  it('refuses a token that has expired or is malformed', async () => {
+    const f = await fixture()
+    const { me, token } = f.users.Customer
+    const get = (headers: Record<string, string>) =>
+      f.app.inject({ method: 'GET', url: `/api/probe/users/${me.id}`, headers })
+    expect((await get(bearer(token))).statusCode).toBe(200)
+    expect((await get({ authorization: token })).statusCode).toBe(401)
+    await f.app.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute()
+    expect((await get(bearer(token))).statusCode).toBe(401)
+  })
+
+  it.each([
+    [
+      'a route without a declaration',
+      async (app: App) => void app.get('/api/bare', async () => ({})),
+      /GET \/api\/bare declares no access rule/,
+    ],
+    [
+      'a path parameter without an id rule',
+      async (app: App) =>
+        void app.get(
+          '/api/things/:thingid',
+          { config: { access: publicAccess } },
+          async () => ({}),
+        ),
+      /"thingid" has no id rule/,
+    ],
+  ])('refuses to start with %s', async (_case, routes, error) => {
+    await expect(build(testConfig(), { routes })).rejects.toThrow(error)
+  })
+})

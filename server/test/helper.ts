@@ -1,0 +1,102 @@
+// Builds the real app on a fresh in-memory database and a temporary data folder per test.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { UserType } from '@bazolin/contract/accounts'
+import { onTestFinished } from 'vitest'
+import { build, type App, type BuildOptions } from '../src/app.ts'
+import { hashPassword } from '../src/auth/passwords.ts'
+import { defaultRateLimits, type Config } from '../src/config.ts'
+import { createSession } from '../src/db/sessions.ts'
+import { insertUser } from '../src/db/users.ts'
+
+/** A temporary data folder, removed when the running test ends. */
+export function tempDataDir(): string {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-test-'))
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+  return dataDir
+}
+
+export function testConfig(overrides: Partial<Config> = {}, dataDir = tempDataDir()): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    database: { kind: 'sqlite', file: ':memory:' },
+    publicUrl: 'http://bazolin.test',
+    adminUsername: 'admin',
+    adminPassword: undefined,
+    smtpUrl: undefined,
+    clientOrigin: undefined,
+    clientDir: join(dataDir, 'client'),
+    rateLimits: { ...defaultRateLimits },
+    logger: false,
+    ...overrides,
+  }
+}
+
+export async function makeApp(
+  overrides: Partial<Config> = {},
+  options?: BuildOptions,
+): Promise<App> {
+  const app = await build(testConfig(overrides), options)
+  onTestFinished(() => app.close())
+  return app
+}
+
+export const PASSWORD = 'correct horse battery'
+
+// Hashing is the slow part of a test: each password is hashed once per file.
+const hashes = new Map<string, Promise<string>>()
+export function cachedHash(password: string): Promise<string> {
+  let hash = hashes.get(password)
+  if (hash === undefined) {
+    hash = hashPassword(password)
+    hashes.set(password, hash)
+  }
+  return hash
+}
+
+export interface TestUser {
+  id: number
+  username: string
+  userType: UserType
+}
+
+export async function addUser(
+  app: App,
+  userType: UserType,
+  username: string,
+  password = PASSWORD,
+): Promise<TestUser> {
+  const id = await insertUser(app.db, {
+    userType,
+    username,
+    email: `${username}@example.com`,
+    passwordHash: await cachedHash(password),
+    fullname: `Name of ${username}`,
+    storeName: userType === 'Seller' ? `Store of ${username}` : null,
+    contact: '0917 123 4567',
+    address: '1 Test Street',
+    verified: true,
+  })
+  return { id, username, userType }
+}
+
+/** A session made directly, for tests about what a signed-in caller may do. */
+export function tokenFor(app: App, user: TestUser): Promise<string> {
+  return createSession(app.db, user.id)
+}
+
+/** Signs in through the real route and answers the token. */
+export async function signIn(app: App, username: string, password = PASSWORD): Promise<string> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    body: { username, password },
+  })
+  if (answer.statusCode !== 200) throw new Error(`sign-in failed: ${answer.body}`)
+  return answer.json<{ token: string }>().token
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
