@@ -1,0 +1,83 @@
+import type { ComponentType } from 'preact'
+import { ErrorBoundary } from 'preact-iso'
+import { useLayoutEffect, useState } from 'preact/hooks'
+import { logFailure } from './log.ts'
+import { nameLabel, UNSET_LABEL } from './nav/bars.ts'
+import { logout } from './nav/logout.ts'
+import { NavBar } from './nav/navbar.tsx'
+import { openScreen } from './navigation.ts'
+import { screens, type ScreenName } from './screens.ts'
+import { admits, readUser, storedSession, type StoredUser } from './session.ts'
+
+/** What every screen receives: the session user the guard read, and its address parameters. */
+export interface ScreenProps {
+  name: ScreenName
+  user: StoredUser
+  query: Readonly<Record<string, string>>
+  /** Rewrites the bar's name label, e.g. after the screen changed the user's full name. */
+  setNameLabel: (fullname: unknown) => void
+}
+
+export type ScreenComponent = ComponentType<ScreenProps>
+
+/** The shared body of a screen that shows its bar and heading and loads nothing yet. */
+export function Placeholder({ name }: ScreenProps) {
+  const entry = screens[name]
+  return entry.bar || !entry.heading ? null : (
+    <div class="card app-card mx-auto">
+      <div class="card-body">
+        <h1 class="h3 text-center">{entry.heading}</h1>
+      </div>
+    </div>
+  )
+}
+
+interface FrameProps {
+  name: ScreenName
+  query: Readonly<Record<string, string>>
+  body: ScreenComponent
+}
+
+/** One opening of one screen: guard, bar, heading, then the screen's own body. */
+export function ScreenFrame({ name, query, body: Body }: FrameProps) {
+  const entry = screens[name]
+  // The guard runs once per opening, before anything of the screen shows.
+  const [admitted] = useState(() => admits(entry.audience, storedSession()))
+  const [user] = useState(readUser)
+  const [label, setLabel] = useState(UNSET_LABEL)
+  const bar = entry.bar
+
+  useLayoutEffect(() => {
+    document.title = entry.title ?? 'BAZOLIN'
+    if (!admitted) openScreen('login', undefined, { replace: true })
+    else if (bar) setLabel(nameLabel(bar, user.fullname))
+  }, [])
+
+  if (!admitted) return null
+  const setNameLabel = (fullname: unknown) => {
+    if (bar) setLabel(nameLabel(bar, fullname))
+  }
+  const heading = bar && entry.heading
+  const hidden = !heading && entry.hiddenHeading
+
+  return (
+    <>
+      {bar && (
+        <NavBar
+          bar={bar}
+          screen={name}
+          items={entry.barItems}
+          label={label}
+          onLogout={() => void logout(entry.logout, bar)}
+        />
+      )}
+      <main class={bar ? 'container py-3' : 'container py-4'} data-screen={name}>
+        {heading && <h1 class="app-heading">{heading}</h1>}
+        {hidden && <h1 class="visually-hidden">{hidden}</h1>}
+        <ErrorBoundary onError={(error) => logFailure('Screen failed to load', error)}>
+          <Body name={name} user={user} query={query} setNameLabel={setNameLabel} />
+        </ErrorBoundary>
+      </main>
+    </>
+  )
+}

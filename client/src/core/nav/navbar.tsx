@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState } from 'preact/hooks'
+import { Icon, menuIcon } from '../icons.tsx'
+import { followLink } from '../navigation.ts'
+import { screenUrl, type BarName, type ScreenName } from '../screens.ts'
+import { bars, productBarItems, type MenuItem } from './bars.ts'
+
+interface NavBarProps {
+  bar: BarName
+  /** The screen showing the bar, marked as the current page. */
+  screen: ScreenName
+  items?: 'product'
+  label: string
+  onLogout: () => void
+}
+
+function NavLink({ item, current }: { item: MenuItem; current: boolean }) {
+  return (
+    <li class="nav-item">
+      <a
+        class={current ? 'nav-link active' : 'nav-link'}
+        href={screenUrl(item.screen)}
+        aria-current={current ? 'page' : undefined}
+        onClick={followLink(item.screen)}
+      >
+        {item.label}
+      </a>
+    </li>
+  )
+}
+
+/** The three bars from one component: brand, the role's menu, the account menu. */
+export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
+  const table = bars[bar]
+  const menu = items === 'product' ? productBarItems : table.items
+  const [expanded, setExpanded] = useState(false)
+  const [accountOpen, setAccountOpen] = useState(false)
+  const account = useRef<HTMLLIElement>(null)
+
+  useEffect(() => {
+    if (!accountOpen) return
+    const closeOutside = (event: Event) => {
+      if (event.target instanceof Node && account.current?.contains(event.target)) return
+      setAccountOpen(false)
+    }
+    document.addEventListener('pointerdown', closeOutside)
+    return () => document.removeEventListener('pointerdown', closeOutside)
+  }, [accountOpen])
+
+  return (
+    <header>
+      <nav class="navbar navbar-expand-lg navbar-dark bg-accent" aria-label="Main">
+        <div class="container-fluid">
+          <a
+            class="navbar-brand fw-bold"
+            href={screenUrl(table.brand)}
+            onClick={followLink(table.brand)}
+          >
+            BAZOLIN
+          </a>
+          <button
+            class="navbar-toggler"
+            type="button"
+            aria-controls="navbarMenu"
+            aria-expanded={expanded}
+            aria-label="Toggle navigation"
+            onClick={() => setExpanded(!expanded)}
+          >
+            <Icon paths={menuIcon} size={28} />
+          </button>
+          <div
+            class={expanded ? 'collapse navbar-collapse show' : 'collapse navbar-collapse'}
+            id="navbarMenu"
+          >
+            <ul class="navbar-nav me-auto">
+              {menu.map((item) => (
+                <NavLink key={item.label} item={item} current={item.screen === screen} />
+              ))}
+            </ul>
+            <ul class="navbar-nav">
+              <li
+                class="nav-item dropdown"
+                ref={account}
+                onKeyDown={(event) => {
+                  if (event.key === 'Escape') setAccountOpen(false)
+                }}
+              >
+                <button
+                  class="nav-link dropdown-toggle"
+                  type="button"
+                  aria-expanded={accountOpen}
+                  aria-controls="accountMenu"
+                  onClick={() => setAccountOpen(!accountOpen)}
+                >
+                  {label}
+                </button>
+                <ul
+                  class={
+                    accountOpen
+                      ? 'dropdown-menu dropdown-menu-end show'
+                      : 'dropdown-menu dropdown-menu-end'
+                  }
+                  id="accountMenu"
+                >
+                  <li>
+                    <a
+                      class="dropdown-item"
+                      href={screenUrl(table.account)}
+                      onClick={followLink(table.account)}
+                    >
+                      My Account
+                    </a>
+                  </li>
+                  <li>
+                    <button
+                      class="dropdown-item"
+                      type="button"
+                      onClick={() => {
+                        setAccountOpen(false)
+                        onLogout()
+                      }}
+                    >
+                      Logout
+                    </button>
+                  </li>
+                </ul>
+              </li>
+            </ul>
+          </div>
+        </div>
+      </nav>
+    </header>
+  )
+}

@@ -1,0 +1,133 @@
+import { act, screen, waitFor, within } from '@testing-library/preact'
+import { describe, expect, it } from 'vitest'
+import { here, openApp, sessions, signInAs } from '../test/app.tsx'
+import { alert } from './alerts.ts'
+import { reloadScreen } from './navigation.ts'
+import { screenAt, screenUrl } from './screens.ts'
+
+describe('screen addresses', () => {
+  it('are built from the name and parameters, and read back', () => {
+    expect(screenUrl('viewProductDetails', { id: 7 })).toBe('/viewProductDetails?id=7')
+    expect(screenUrl('reset-password', { token: 'a b&c' })).toBe('/reset-password?token=a+b%26c')
+    expect(screenAt('/viewProductDetails')).toBe('viewProductDetails')
+    expect(screenAt('/')).toBe('root')
+    expect(screenAt('/nope')).toBe('404')
+    expect(screenAt('/%E0%A4%A')).toBe('404')
+  })
+})
+
+describe('the router', () => {
+  it.each([
+    ['no session', null, '/login'],
+    ['a Super Admin', sessions.superAdmin, '/home'],
+    ['an Admin', sessions.admin, '/home'],
+    ['a seller', sessions.seller, '/seller-dashboard'],
+    ['a customer', sessions.customer, '/customer-dashboard'],
+    ['an unknown user type', { id: 9, fullname: 'X', userType: 'Guest' }, '/login'],
+  ])('opens the root address for %s at its landing screen', async (_who, user, landing) => {
+    if (user) signInAs(user)
+    openApp('/')
+    await waitFor(() => expect(here()).toBe(landing))
+    expect(history.length).toBe(1)
+  })
+
+  it('shows the 404 screen, with its own title, at an unknown address', async () => {
+    openApp('/no-such-screen')
+    expect(await screen.findByText("Oops! The page you're looking for doesn't exist.")).toBeTruthy()
+    expect(screen.getByRole('heading', { level: 1, name: '404' })).toBeTruthy()
+    expect(document.title).toBe('404 - Page Not Found')
+    screen.getByRole('button', { name: 'Go to Home' }).click()
+    expect(await screen.findByLabelText('Username')).toBeTruthy()
+    expect(here()).toBe('/login')
+    expect(document.title).toBe('BAZOLIN')
+  })
+
+  it.each([
+    ['a customer', sessions.customer, '/home'],
+    ['a customer', sessions.customer, '/product'],
+    ['a seller', sessions.seller, '/shop'],
+    ['an admin', sessions.admin, '/cart'],
+  ])('sends %s who opens %s to login without showing it', async (_who, user, path) => {
+    signInAs(user)
+    openApp(path)
+    expect(screen.queryByRole('navigation')).toBeNull()
+    await waitFor(() => expect(here()).toBe('/login'))
+    expect(await screen.findByLabelText('Username')).toBeTruthy()
+    expect(screen.queryByRole('navigation')).toBeNull()
+    // The session is left for the next login to overwrite.
+    expect(localStorage.getItem('token')).toBe('token-1')
+  })
+
+  it('admits both administrator types to every administrator screen', async () => {
+    for (const user of [sessions.superAdmin, sessions.admin]) {
+      signInAs(user)
+      const view = openApp('/viewAdminDetails?id=3')
+      expect(await screen.findByRole('heading', { level: 1, name: 'Admin Profile' })).toBeTruthy()
+      view.unmount()
+    }
+  })
+
+  it('shows a screen not built yet with its bar, label and heading', async () => {
+    signInAs(sessions.seller)
+    openApp('/inventory')
+    expect(await screen.findByRole('heading', { level: 1, name: 'Stocks Onhand' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'SELLER: BEN CRUZ' })).toBeTruthy()
+    expect(screen.getByRole('link', { name: 'INVENTORY' }).getAttribute('aria-current')).toBe(
+      'page',
+    )
+  })
+
+  it('re-runs the guard on back navigation after the session ended', async () => {
+    signInAs(sessions.customer)
+    openApp('/customer-dashboard')
+    await screen.findByRole('button', { name: 'CUSTOMER: DAN LIM' })
+    screen.getByRole('link', { name: 'MY CART' }).click()
+    expect(await screen.findByRole('heading', { level: 1, name: 'My Cart' })).toBeTruthy()
+    localStorage.clear()
+    act(() => history.back())
+    await waitFor(() => expect(here()).toBe('/login'))
+    expect(await screen.findByLabelText('Username')).toBeTruthy()
+  })
+
+  it('mounts the screen afresh on a reload at the same address', async () => {
+    signInAs(sessions.customer)
+    openApp('/deliver')
+    const first = await screen.findByRole('heading', { level: 1, name: 'To Deliver Order' })
+    act(() => reloadScreen())
+    const second = await screen.findByRole('heading', { level: 1, name: 'To Deliver Order' })
+    expect(second).not.toBe(first)
+    expect(here()).toBe('/deliver')
+  })
+
+  it('keeps an open alert across a reload of the screen under it', async () => {
+    signInAs(sessions.seller)
+    openApp('/inventory')
+    await screen.findByRole('heading', { level: 1, name: 'Stocks Onhand' })
+    const dismissed = alert({ title: 'Success', text: 'Stock added.', kind: 'success' })
+    await screen.findByRole('dialog', { name: 'Success' })
+    act(() => reloadScreen())
+    await screen.findByRole('heading', { level: 1, name: 'Stocks Onhand' })
+    within(screen.getByRole('dialog', { name: 'Success' }))
+      .getByRole('button', { name: 'OK' })
+      .click()
+    await dismissed
+  })
+
+  it('opens menu links as screens of the app', async () => {
+    signInAs(sessions.admin)
+    openApp('/home')
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Administrator home' }),
+    ).toBeTruthy()
+    screen.getByRole('button', { name: 'Toggle navigation' }).click()
+    screen.getByRole('link', { name: 'SELLERS' }).click()
+    expect(await screen.findByRole('heading', { level: 1, name: 'Seller Users' })).toBeTruthy()
+    expect(here()).toBe('/seller')
+    screen.getByRole('link', { name: 'BAZOLIN' }).click()
+    await waitFor(() => expect(here()).toBe('/home'))
+    screen.getByRole('button', { name: 'ADMIN: ANA REYES' }).click()
+    screen.getByRole('link', { name: 'My Account' }).click()
+    expect(await screen.findByRole('heading', { level: 1, name: 'My Account' })).toBeTruthy()
+    expect(here()).toBe('/adminprofile')
+  })
+})

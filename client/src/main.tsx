@@ -1,0 +1,6 @@
+import { render } from 'preact'
+import { App } from './core/router.tsx'
+import { loaders } from './screens/index.ts'
+import './styles/app.scss'
+
+render(<App loaders={loaders} />, document.getElementById('app')!)

@@ -1,0 +1,11 @@
+import type { ScreenLoaders } from '../core/router.tsx'
+
+/** Each built screen, loaded on first opening as a chunk of its own. Screens not listed yet show
+ * their bar and heading over the shared placeholder body. */
+export const loaders: ScreenLoaders = {
+  login: () => import('./public/login.tsx'),
+  '404': () => import('./public/404.tsx'),
+  home: () => import('./admin/home.tsx'),
+  'seller-dashboard': () => import('./seller/seller-dashboard.tsx'),
+  'customer-dashboard': () => import('./customer/customer-dashboard.tsx'),
+}

@@ -1,0 +1,76 @@
+/// <reference types="node" />
+import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import preact from '@preact/preset-vite'
+import { defineConfig, type Plugin } from 'vite'
+
+/** `import paths from 'bootstrap-icons/icons/x.svg?paths'` gives the icon's path data only, so the
+ * icon renders as JSX and no markup string ever reaches the page. */
+export function svgPaths(): Plugin {
+  const suffix = '?paths'
+  return {
+    name: 'bazolin-svg-paths',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!source.endsWith(suffix)) return null
+      const resolved = await this.resolve(source.slice(0, -suffix.length), importer, {
+        skipSelf: true,
+      })
+      return resolved ? `\0${resolved.id}${suffix}` : null
+    },
+    async load(id) {
+      if (!id.startsWith('\0') || !id.endsWith(suffix)) return null
+      const svg = await readFile(id.slice(1, -suffix.length), 'utf8')
+      const paths = [...svg.matchAll(/<path[^>]*?\sd="([^"]+)"/g)].map((match) => match[1])
+      return `export default ${JSON.stringify(paths)}`
+    },
+  }
+}
+
+/** Writes .br and .gz beside every text asset, for a server that serves them pre-compressed. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const compressible = /\.(js|css|html|svg|json|txt)$/
+  async function* walk(dir: string): AsyncGenerator<string> {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      // Build metadata (.vite/manifest.json) is not served, so it needs no compressed copies.
+      if (entry.isDirectory()) {
+        if (!entry.name.startsWith('.')) yield* walk(path)
+      } else if (compressible.test(entry.name)) yield path
+    }
+  }
+  return {
+    name: 'bazolin-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      for await (const file of walk(outDir)) {
+        const bytes = await readFile(file)
+        const brotli = brotliCompressSync(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+        })
+        await writeFile(`${file}.br`, brotli)
+        await writeFile(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [svgPaths(), preact(), precompress()],
+  css: {
+    preprocessorOptions: {
+      scss: { quietDeps: true, silenceDeprecations: ['import'] },
+    },
+  },
+  build: {
+    manifest: true,
+    // The polyfill is an inline script, which the server's CSP refuses.
+    modulePreload: { polyfill: false },
+    target: 'es2022',
+  },
+})
