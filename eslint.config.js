@@ -2,9 +2,18 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import prettier from 'eslint-config-prettier'
 import importX from 'eslint-plugin-import-x'
+import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'var/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'var/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -12,7 +21,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'import-x/no-cycle': 'error',
     },
   },
@@ -24,15 +36,56 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './client/src/core', from: './client/src/widgets', message: 'core must not import widgets' },
-            { target: './client/src/core', from: './client/src/screens', message: 'core must not import screens' },
-            { target: './client/src/widgets', from: './client/src/screens', message: 'widgets must not import screens' },
-            { target: './client/src/screens/public', from: './client/src/screens', except: ['./public'], message: 'no screen imports another screen folder' },
-            { target: './client/src/screens/customer', from: './client/src/screens', except: ['./customer'], message: 'no screen imports another screen folder' },
-            { target: './client/src/screens/seller', from: './client/src/screens', except: ['./seller'], message: 'no screen imports another screen folder' },
-            { target: './client/src/screens/account', from: './client/src/screens', except: ['./account'], message: 'no screen imports another screen folder' },
-            { target: './client/src/screens/admin', from: './client/src/screens', except: ['./admin'], message: 'no screen imports another screen folder' },
-            { target: './client/src', from: './server', message: 'the client talks to the server only over HTTP' },
+            {
+              target: './client/src/core',
+              from: './client/src/widgets',
+              message: 'core must not import widgets',
+            },
+            {
+              target: './client/src/core',
+              from: './client/src/screens',
+              message: 'core must not import screens',
+            },
+            {
+              target: './client/src/widgets',
+              from: './client/src/screens',
+              message: 'widgets must not import screens',
+            },
+            {
+              target: './client/src/screens/public',
+              from: './client/src/screens',
+              except: ['./public'],
+              message: 'no screen imports another screen folder',
+            },
+            {
+              target: './client/src/screens/customer',
+              from: './client/src/screens',
+              except: ['./customer'],
+              message: 'no screen imports another screen folder',
+            },
+            {
+              target: './client/src/screens/seller',
+              from: './client/src/screens',
+              except: ['./seller'],
+              message: 'no screen imports another screen folder',
+            },
+            {
+              target: './client/src/screens/account',
+              from: './client/src/screens',
+              except: ['./account'],
+              message: 'no screen imports another screen folder',
+            },
+            {
+              target: './client/src/screens/admin',
+              from: './client/src/screens',
+              except: ['./admin'],
+              message: 'no screen imports another screen folder',
+            },
+            {
+              target: './client/src',
+              from: './server',
+              message: 'the client talks to the server only over HTTP',
+            },
           ],
         },
       ],
@@ -43,10 +96,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Server text is only ever text.' },
-        { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Server text is only ever text.' },
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Server text is only ever text.',
+        },
+        {
+          selector: "AssignmentExpression[left.property.name='innerHTML']",
+          message: 'Server text is only ever text.',
+        },
       ],
     },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: { globals: globals.node },
   },
   prettier,
 )

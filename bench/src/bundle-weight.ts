@@ -64,16 +64,14 @@ export async function bundleWeight(): Promise<void> {
   const rows = [{ name: '(shell only)', files: shared }, ...screens]
   let over = 0
   for (const { name, files } of rows) {
-    const total = [...files]
-      .map(weigh)
-      .reduce(
-        (sum, w) => ({
-          raw: sum.raw + w.raw,
-          gzip: sum.gzip + w.gzip,
-          brotli: sum.brotli + w.brotli,
-        }),
-        { raw: 0, gzip: 0, brotli: 0 },
-      )
+    const total = [...files].map(weigh).reduce(
+      (sum, w) => ({
+        raw: sum.raw + w.raw,
+        gzip: sum.gzip + w.gzip,
+        brotli: sum.brotli + w.brotli,
+      }),
+      { raw: 0, gzip: 0, brotli: 0 },
+    )
     const verdict = total.brotli <= BUDGET_BROTLI ? 'ok' : 'OVER'
     if (verdict === 'OVER') over++
     console.log(

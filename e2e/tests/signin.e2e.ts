@@ -70,7 +70,7 @@ const roads: Road[] = [
 ]
 
 for (const road of roads) {
-  test(`a ${road.account.userType} signs in, moves through the bar and signs out`, async ({
+  test(`${road.account.userType}: signs in, moves through the bar and signs out`, async ({
     page,
   }) => {
     await signIn(page, road.account)
