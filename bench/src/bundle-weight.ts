@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { screenNames } from '../../client/src/core/screens.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const dist = join(root, 'client', 'dist')
@@ -49,19 +50,25 @@ export async function bundleWeight(): Promise<void> {
   if (!entryKey) throw new Error('The client build has no entry chunk.')
   const shared = filesOf(manifest, entryKey)
 
-  const screens = Object.entries(manifest)
-    .filter(([key, chunk]) => chunk.isDynamicEntry && key.includes('src/screens/'))
-    .map(([key]) => ({
-      name: basename(key).replace(/\.tsx?$/, ''),
-      files: filesOf(manifest, key, new Set(shared)),
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name))
+  const chunkOf = new Map(
+    Object.entries(manifest)
+      .filter(([key, chunk]) => chunk.isDynamicEntry && key.includes('src/screens/'))
+      .map(([key]) => [basename(key).replace(/\.tsx?$/, ''), key]),
+  )
+  // A screen without a chunk of its own is not built yet and loads the shell alone.
+  const screens = screenNames.map((name) => {
+    const key = chunkOf.get(name)
+    return {
+      name: key ? name : `${name} (shell)`,
+      files: key ? filesOf(manifest, key, new Set(shared)) : shared,
+    }
+  })
 
   console.log('\nBundle weight per screen (JS + CSS it loads; KB, each file compressed on its own)')
   console.log(
-    `${'screen'.padEnd(24)} ${'raw'.padStart(6)} ${'gzip'.padStart(6)} ${'brotli'.padStart(6)}  aim ≤ 30 KB brotli`,
+    `${'screen'.padEnd(30)} ${'raw'.padStart(6)} ${'gzip'.padStart(6)} ${'brotli'.padStart(6)}  aim ≤ 30 KB brotli`,
   )
-  const rows = [{ name: '(shell only)', files: shared }, ...screens]
+  const rows = screens
   let over = 0
   for (const { name, files } of rows) {
     const total = [...files].map(weigh).reduce(
@@ -75,7 +82,7 @@ export async function bundleWeight(): Promise<void> {
     const verdict = total.brotli <= BUDGET_BROTLI ? 'ok' : 'OVER'
     if (verdict === 'OVER') over++
     console.log(
-      `${name.padEnd(24)} ${kb(total.raw)} ${kb(total.gzip)} ${kb(total.brotli)}  ${verdict}`,
+      `${name.padEnd(30)} ${kb(total.raw)} ${kb(total.gzip)} ${kb(total.brotli)}  ${verdict}`,
     )
   }
   console.log(over === 0 ? 'Every screen is within the aim.' : `${over} screen(s) over the aim.`)
