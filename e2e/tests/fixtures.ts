@@ -4,10 +4,24 @@ import { ADMIN_PASSWORD, DEMO_PASSWORD } from '../server.ts'
 
 export { expect }
 
-export const test = base.extend({
+export const test = base.extend<{ cspViolations: string[] }>({
   // Set by the global setup once the server is up.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from this pattern
   baseURL: async ({}, use) => use(process.env.BAZOLIN_E2E_URL),
+  // Every page must work under the server's Content Security Policy.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      page.on('console', (entry) => {
+        if (entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) {
+          violations.push(entry.text())
+        }
+      })
+      await use(violations)
+      expect(violations, 'Content Security Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export interface Account {
