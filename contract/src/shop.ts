@@ -21,6 +21,22 @@ export const Product = Type.Object({
 })
 export type Product = Static<typeof Product>
 
+/** `GET /api/products-all`: newest first. */
+export const ProductList = Type.Array(Product)
+export type ProductList = Static<typeof ProductList>
+
+/**
+ * `POST /api/products` takes multipart parts `description` (1 to 200 characters), `price`
+ * (a decimal with at most two decimals, above 0), `quantity` (opening stock, a whole number,
+ * 0 when left out) and `image` (a JPEG, PNG or WebP file of at most 5 MB). The seller is the
+ * caller; a `sellerid` part is ignored.
+ */
+export const ProductCreatedAnswer = Type.Object({
+  message: Type.String(),
+  productid: Type.Integer(),
+})
+export type ProductCreatedAnswer = Static<typeof ProductCreatedAnswer>
+
 export const CartLine = Type.Object({
   cartid: Type.Integer(),
   customerid: Type.Integer(),
@@ -36,6 +52,10 @@ export const CartLine = Type.Object({
   quantity: Type.Integer(),
 })
 export type CartLine = Static<typeof CartLine>
+
+/** `GET /api/cart/{customerid}`: the lines in the order they were added. */
+export const CartLines = Type.Array(CartLine)
+export type CartLines = Static<typeof CartLines>
 
 export const AddToCartBody = Type.Object({
   customerid: IdValue,

@@ -2,6 +2,7 @@
 import { join } from 'node:path'
 import fastifyCors from '@fastify/cors'
 import fastifyHelmet from '@fastify/helmet'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -19,7 +20,10 @@ import { installAccessControl } from './auth/access.ts'
 import type { Config } from './config.ts'
 import { migrate, openDatabase, type Db } from './db/connect.ts'
 import { createMailer, type Mailer } from './mail/mailer.ts'
+import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { accountRoutes } from './routes/accounts.ts'
+import { cartRoutes } from './routes/cart.ts'
+import { productRoutes } from './routes/products.ts'
 import { staticRoutes } from './routes/static.ts'
 
 declare module 'fastify' {
@@ -67,17 +71,23 @@ function messageKey(request: FastifyRequest): 'message' | 'msg' {
   return request.routeOptions.config.messageKey ?? 'message'
 }
 
+function failure(request: FastifyRequest, text: string): Record<string, unknown> {
+  const answer = { [messageKey(request)]: text }
+  return request.routeOptions.config.successFlag ? { success: false, ...answer } : answer
+}
+
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const key = messageKey(request)
   if (error.validation) {
-    return reply.code(400).send({ [key]: validationText(error.validation[0]) })
+    return reply.code(400).send(failure(request, validationText(error.validation[0])))
   }
   const status = error.statusCode ?? 500
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send({ [key]: 'Something went wrong on the server. Please try again.' })
+    return reply
+      .code(500)
+      .send(failure(request, 'Something went wrong on the server. Please try again.'))
   }
-  return reply.code(status).send({ [key]: error.message })
+  return reply.code(status).send(failure(request, error.message))
 }
 
 function contentSecurityPolicy(config: Config) {
@@ -162,8 +172,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   }
   await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
+  // The picture bounds by default; an upload route may narrow them when it reads the parts.
+  await app.register(fastifyMultipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } })
 
   await app.register(accountRoutes)
+  await app.register(productRoutes)
+  await app.register(cartRoutes)
   if (options.routes) await app.register(options.routes)
   await app.register(staticRoutes)
 

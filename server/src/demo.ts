@@ -1,8 +1,10 @@
-// npm run demo: adds the demo accounts to the configured database and prints their sign-ins.
+// npm run demo: adds the demo accounts and the demo stores' products to the configured
+// database and prints the sign-ins.
 import { generatePassword } from './auth/passwords.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { demoAccounts, seedDemo } from './demo-accounts.ts'
+import { seedDemoProducts } from './demo-products.ts'
 import { ensureFirstAdmin, firstAdminNotice } from './first-admin.ts'
 
 async function main() {
@@ -15,6 +17,8 @@ async function main() {
     if (notice !== undefined) console.log(notice)
     const password = process.env.BAZOLIN_DEMO_PASSWORD || generatePassword()
     await seedDemo(db, password)
+    const added = await seedDemoProducts(db, config.dataDir)
+    console.log(`Added ${added} demo products.`)
     console.table(
       demoAccounts.map((account) => ({
         type: account.userType,

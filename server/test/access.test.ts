@@ -173,6 +173,7 @@ describe('authorization walk over every registered route', () => {
       const someone = f.users.Customer.me
       const ownedBy = (user: TestUser) => Object.fromEntries(rules.map(([name]) => [name, user]))
       const { messageKey } = route
+      const flag = route.successFlag ? { success: false } : {}
 
       const anonymous = await call(f, route, undefined, ownedBy(someone))
       expect(anonymous.statusCode).toBeLessThan(500)
@@ -180,7 +181,7 @@ describe('authorization walk over every registered route', () => {
         expect([401, 403]).not.toContain(anonymous.statusCode)
       } else {
         expect(anonymous.statusCode, 'anonymous').toBe(401)
-        expect(anonymous.json()).toEqual({ [messageKey]: 'Please sign in.' })
+        expect(anonymous.json()).toEqual({ ...flag, [messageKey]: 'Please sign in.' })
       }
 
       for (const role of roles) {

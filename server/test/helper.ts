@@ -7,6 +7,7 @@ import { onTestFinished } from 'vitest'
 import { build, type App, type BuildOptions } from '../src/app.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { defaultRateLimits, type Config } from '../src/config.ts'
+import { insertProduct } from '../src/db/products.ts'
 import { createSession } from '../src/db/sessions.ts'
 import { insertUser } from '../src/db/users.ts'
 
@@ -100,3 +101,56 @@ export async function signIn(app: App, username: string, password = PASSWORD): P
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export interface TestProduct {
+  description?: string
+  priceCentavos?: number
+  quantity?: number
+  image?: string | null
+}
+
+/** A product stored directly, for tests about what is done with it. */
+export function addProduct(app: App, seller: TestUser, product: TestProduct = {}): Promise<number> {
+  return insertProduct(app.db, {
+    sellerId: seller.id,
+    description: product.description ?? 'Claw hammer',
+    priceCentavos: product.priceCentavos ?? 15050,
+    quantity: product.quantity ?? 10,
+    image: product.image === undefined ? 'hammer.webp' : product.image,
+  })
+}
+
+export interface FilePart {
+  name: string
+  filename: string
+  type: string
+  content: Buffer
+}
+
+/** A multipart/form-data body of text parts and files, as a browser sends a form. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []) {
+  const boundary = '----bazolin-test-boundary'
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    )
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; ` +
+          `filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}

@@ -49,6 +49,7 @@ export interface RouteAccess {
   url: string
   access: Access
   messageKey: 'message' | 'msg'
+  successFlag: boolean
 }
 
 declare module 'fastify' {
@@ -56,6 +57,8 @@ declare module 'fastify' {
     access?: Access
     /** The field that carries the user's text in failures: `message` unless the route says `msg`. */
     messageKey?: 'message' | 'msg'
+    /** Failures also carry `success: false`, for routes whose answers the client judges by it. */
+    successFlag?: boolean
   }
   interface FastifyRequest {
     caller: Caller | null
@@ -94,10 +97,12 @@ function valuesOf(request: FastifyRequest, part: IdPart): Record<string, unknown
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
 }
 
-async function checkId(db: Db, caller: Caller, name: string, raw: unknown, rule: IdRule) {
+async function checkId(db: Db, caller: Caller | null, name: string, raw: unknown, rule: IdRule) {
   const id = parseId(raw)
   if (id === undefined) throw new HttpError(400, `Invalid ${name}.`)
+  // Any id is open to the route's whole audience, anonymous callers of a public route included.
   if (rule.kind === 'any') return
+  if (caller === null) throw new HttpError(401, 'Please sign in.')
   if (rule.kind === 'self') {
     if (id !== caller.id) throw new HttpError(403, 'You may only do this for your own account.')
     return
@@ -131,7 +136,10 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
       }
     }
     const messageKey = route.config?.messageKey ?? 'message'
-    for (const method of methods) table.push({ method, url: route.url, access, messageKey })
+    const successFlag = route.config?.successFlag ?? false
+    for (const method of methods) {
+      table.push({ method, url: route.url, access, messageKey, successFlag })
+    }
   })
 
   app.addHook('onRequest', async (request) => {
@@ -156,7 +164,6 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
       for (const [name, rule] of Object.entries(rules)) {
         const raw = values[name]
         if (raw === undefined || raw === null) continue
-        if (request.caller === null) throw new HttpError(401, 'Please sign in.')
         await checkId(db, request.caller, name, raw, rule)
       }
     }

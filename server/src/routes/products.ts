@@ -1,0 +1,112 @@
+// The catalogue: every product for the shop, one product, and a seller's new product.
+import { Product, ProductCreatedAnswer } from '@bazolin/contract/shop'
+import type { FastifyRequest } from 'fastify'
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import Type from 'typebox'
+import { anyId, parseId, publicAccess } from '../auth/access.ts'
+import { catalogueVersion } from '../db/catalogue-version.ts'
+import { findProduct, insertProduct, listAllProducts } from '../db/products.ts'
+import { HttpError } from '../errors.ts'
+import { etagMatches, pickEncoding, precompress, type PrecompressedBody } from '../precompressed.ts'
+import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE, storePicture, uploadsDir } from '../pictures.ts'
+import { checkProductFields } from '../product-fields.ts'
+import type { App } from '../app.ts'
+
+const ProductParams = Type.Object({ productid: Type.String() })
+
+interface ProductForm {
+  parts: Record<string, string>
+  picture: Buffer | undefined
+}
+
+/** Reads the multipart product form: its text parts and the `image` file. */
+async function readProductForm(app: App, request: FastifyRequest): Promise<ProductForm> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, 'Please send the product as a form with its picture.')
+  }
+  const form: ProductForm = { parts: {}, picture: undefined }
+  try {
+    const parts = request.parts({
+      limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 20, fieldSize: 4096 },
+    })
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'image' && bytes.length > 0) form.picture = bytes
+      } else if (typeof part.value === 'string') {
+        form.parts[part.fieldname] = part.value
+      }
+    }
+  } catch (error) {
+    if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+      throw new HttpError(413, PICTURE_TOO_LARGE)
+    }
+    throw error
+  }
+  return form
+}
+
+export async function productRoutes(app: App): Promise<void> {
+  const { db, config } = app
+
+  // Built once per catalogue version; any change to what it lists bumps the version.
+  let cached: { version: number; body: PrecompressedBody } | undefined
+  async function catalogue(): Promise<PrecompressedBody> {
+    const version = catalogueVersion()
+    if (cached?.version === version) return cached.body
+    const body = precompress(await listAllProducts(db))
+    // A change made while reading leaves an older version here, rebuilt on the next call.
+    if (cached === undefined || cached.version < version) cached = { version, body }
+    return body
+  }
+
+  app.get('/api/products-all', { config: { access: publicAccess } }, async (request, reply) => {
+    const body = await catalogue()
+    reply
+      .header('vary', 'accept-encoding')
+      .header('etag', body.etag)
+      .header('cache-control', 'no-cache')
+    if (etagMatches(request.headers['if-none-match'], body.etag)) return reply.code(304).send()
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    if (encoding !== 'identity') reply.header('content-encoding', encoding)
+    return reply.type('application/json; charset=utf-8').send(body.bodies[encoding])
+  })
+
+  app.get(
+    '/api/products-view/:productid',
+    {
+      schema: { params: ProductParams, response: { 200: Product } },
+      config: { access: { audience: 'public', params: { productid: anyId } } },
+    },
+    async (request) => {
+      const product = await findProduct(db, parseId(request.params.productid) ?? 0)
+      if (product === undefined) throw new HttpError(404, 'That product was not found.')
+      return product
+    },
+  )
+
+  app.post(
+    '/api/products',
+    {
+      schema: { response: { 201: ProductCreatedAnswer } },
+      config: { access: { audience: ['Seller'] } },
+    },
+    async (request, reply) => {
+      const caller = request.caller!
+      const form = await readProductForm(app, request)
+      // The seller is the caller: a sellerid part names no one.
+      const checked = checkProductFields(form.parts)
+      if (!checked.ok) throw new HttpError(400, checked.message)
+      if (form.picture === undefined) throw new HttpError(400, 'Please choose a picture.')
+      const image = await storePicture(config.dataDir, form.picture)
+      try {
+        const productid = await insertProduct(db, { ...checked.value, sellerId: caller.id, image })
+        return reply.code(201).send({ message: 'Product added successfully!', productid })
+      } catch (error) {
+        await unlink(join(uploadsDir(config.dataDir), image)).catch(() => undefined)
+        throw error
+      }
+    },
+  )
+}
