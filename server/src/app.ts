@@ -23,6 +23,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { cartRoutes } from './routes/cart.ts'
+import { orderRoutes } from './routes/orders.ts'
 import { productRoutes } from './routes/products.ts'
 import { staticRoutes } from './routes/static.ts'
 
@@ -178,6 +179,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(accountRoutes)
   await app.register(productRoutes)
   await app.register(cartRoutes)
+  await app.register(orderRoutes)
   if (options.routes) await app.register(options.routes)
   await app.register(staticRoutes)
 

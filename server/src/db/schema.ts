@@ -1,8 +1,7 @@
 // Row types of every table; times are ISO-8601 text (UTC), money is whole centavos.
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { UserType } from '@bazolin/contract/accounts'
-
-export type OrderStatus = 'Pending' | 'Out for Delivery' | 'Completed' | 'Cancelled'
+import type { OrderStatus } from '@bazolin/contract/orders'
 
 export interface UsersTable {
   id: Generated<number>

@@ -1,0 +1,75 @@
+// Orders: the eight stage lists and the five actions that move an order between stages.
+import Type, { type Static } from 'typebox'
+import { IdValue, Money, SuccessAnswer } from './shop.ts'
+
+/** The stages as the server words them in `status`. */
+export const OrderStatus = Type.Union([
+  Type.Literal('Pending'),
+  Type.Literal('Out for Delivery'),
+  Type.Literal('Completed'),
+  Type.Literal('Cancelled'),
+])
+export type OrderStatus = Static<typeof OrderStatus>
+
+const NullableId = Type.Union([Type.Integer(), Type.Null()])
+
+/**
+ * One product of one order. Lists answer the lines of the newest order first, the lines of an
+ * order together and in their own order. Text fields the order lacks come as "".
+ */
+export const OrderLine = Type.Object({
+  orderid: Type.Integer(),
+  /** null once the seller has removed the product from his catalogue. */
+  productid: NullableId,
+  product_name: Type.String(),
+  order_qty: Type.Integer(),
+  subtotal: Money,
+  image: Type.String(),
+  /** When the order was placed: ISO 8601 date-time, UTC. */
+  order_date: Type.String(),
+  /** null once the customer's account is gone. */
+  customerid: NullableId,
+  /** The customer's name as it was when the order was placed. */
+  customer_name: Type.String(),
+  /** The customer's current full name, or the name of the order when the account is gone. */
+  fullname: Type.String(),
+  contact: Type.String(),
+  address: Type.String(),
+  /** null once the seller's account is gone. */
+  sellerid: NullableId,
+  store_name: Type.String(),
+  status: OrderStatus,
+})
+export type OrderLine = Static<typeof OrderLine>
+
+/**
+ * Every list: `GET /api/seller-preparation|seller-to-deliver|seller-delivered|
+ * seller-cancelled-orders/{sellerid}` and `GET /api/pending|to-receive|purchase-history|
+ * cancelled-orders/{customerid}`, the caller's own orders of one stage.
+ */
+export const OrderLines = Type.Array(OrderLine)
+export type OrderLines = Static<typeof OrderLines>
+
+/** One line of the order being sent out, as the list gave it. */
+export const DispatchQuantity = Type.Object(
+  { productid: Type.Union([IdValue, Type.Null()]), order_qty: Type.Integer() },
+  { additionalProperties: true },
+)
+export type DispatchQuantity = Static<typeof DispatchQuantity>
+
+/**
+ * `PUT /api/order-status/{orderid}`: one entry per line of the order, in any order; anything
+ * but the order's own products and quantities is refused.
+ */
+export const DispatchBody = Type.Object({
+  quantities: Type.Array(DispatchQuantity, { minItems: 1, maxItems: 500 }),
+})
+export type DispatchBody = Static<typeof DispatchBody>
+
+/**
+ * Every action (`order-status`, `order-cancel`, `cancel-order`, `order-delivery-complete`,
+ * `order-received`) answers `{success: true, message}`, or a refusal `{success: false, message}`
+ * with a 4xx status, such as "This order is no longer pending: it is already out for delivery."
+ */
+export const OrderActionAnswer = SuccessAnswer
+export type OrderActionAnswer = Static<typeof OrderActionAnswer>
