@@ -1,7 +1,11 @@
 /** "₱" and two decimals, no grouping, from a number or a decimal text such as "150.50". */
 export function money(amount: number | string | null | undefined): string {
   const value = typeof amount === 'string' ? Number(amount.trim()) : Number(amount ?? 0)
-  const cents = Number.isFinite(value) ? Math.round(value * 100) : 0
+  return moneyCents(Number.isFinite(value) ? Math.round(value * 100) : 0)
+}
+
+/** The same text from whole centavos, for amounts summed without floating-point drift. */
+export function moneyCents(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const whole = Math.floor(Math.abs(cents) / 100)
   const part = String(Math.abs(cents) % 100).padStart(2, '0')

@@ -8,4 +8,6 @@ export const loaders: ScreenLoaders = {
   home: () => import('./admin/home.tsx'),
   'seller-dashboard': () => import('./seller/seller-dashboard.tsx'),
   'customer-dashboard': () => import('./customer/customer-dashboard.tsx'),
+  shop: () => import('./customer/shop.tsx'),
+  cart: () => import('./customer/cart.tsx'),
 }

@@ -66,6 +66,9 @@ describe('logout', () => {
     async ({ path, user, answer, shows, sent, signedOut }) => {
       const bodies: unknown[] = []
       server.use(
+        // The reads of the screens that load on opening.
+        http.get('*/api/products-all', () => HttpResponse.json([])),
+        http.get('*/api/cart/:id', () => HttpResponse.json([])),
         http.post('*/api/logout', async ({ request }) => {
           bodies.push(await request.json())
           return answers[answer]()

@@ -1,0 +1,86 @@
+import type { Product } from '@bazolin/contract/shop'
+
+/** A product record as far as the shop reads it; other fields ride along untouched. */
+export function isProduct(value: unknown): value is Product {
+  if (typeof value !== 'object' || value === null) return false
+  const record = value as Record<string, unknown>
+  return (
+    typeof record.productid === 'number' &&
+    typeof record.description === 'string' &&
+    typeof record.quantity === 'number'
+  )
+}
+
+/** The list answer's products, or null when the answer is not a list. */
+export function readProducts(body: unknown): Product[] | null {
+  if (!Array.isArray(body)) return null
+  return body.filter(
+    (item): item is Product => isProduct(item) && typeof item.store_name === 'string',
+  )
+}
+
+/** The loaded list, with what every keystroke needs computed once. */
+export interface Catalogue {
+  products: readonly Product[]
+  /** Each product's title in lower case, by position. */
+  titles: readonly string[]
+  /** Distinct store names in the order of their first occurrence. */
+  stores: readonly string[]
+}
+
+export function catalogue(products: readonly Product[]): Catalogue {
+  const titles = products.map((product) => product.description.toLowerCase())
+  const stores = [...new Set(products.map((product) => product.store_name))]
+  return { products, titles, stores }
+}
+
+/** The cards to show: one store's products (or all, for `null`) whose title holds `search`,
+ * which is already in lower case. A plain loop: it runs on every keystroke over the whole list. */
+export function shown(list: Catalogue, store: string | null, search: string): Product[] {
+  const { products, titles } = list
+  const result: Product[] = []
+  for (let index = 0; index < products.length; index++) {
+    const product = products[index]!
+    if (store !== null && product.store_name !== store) continue
+    if (search !== '' && !titles[index]!.includes(search)) continue
+    result.push(product)
+  }
+  return result
+}
+
+/** The dialog's "−"/"+": an empty, zero or unreadable field counts as 1, and the result stays
+ * between 1 and the stock. */
+export function adjustQuantity(text: string, step: number, stock: number): number {
+  const typed = Number.parseInt(text, 10)
+  const next = (Number.isFinite(typed) && typed !== 0 ? typed : 1) + step
+  return Math.min(Math.max(next, 1), stock)
+}
+
+/** A quantity the dialog may submit: a whole number of at least 1, else null. */
+export function orderQuantity(text: string): number | null {
+  return /^\d+$/.test(text.trim()) && Number(text) >= 1 ? Number(text) : null
+}
+
+export interface RowSpan {
+  /** First row to draw. */
+  first: number
+  /** One past the last row to draw. */
+  end: number
+}
+
+/** The grid rows to draw for a viewport `top` pixels below the grid's top edge (negative while
+ * the grid starts further down), with `spare` rows above and below for smooth scrolling. */
+export function rowsInView(top: number, height: number, rowHeight: number, spare = 2): RowSpan {
+  const first = Math.max(0, Math.floor(top / rowHeight) - spare)
+  const end = Math.max(first, Math.ceil((top + height) / rowHeight) + spare)
+  return { first, end }
+}
+
+/** Widens the span to at least `least` rows, then clamps it to the rows that exist; a span past
+ * the end (the list just shrank under a scrolled page) keeps its size at the end of the list, so
+ * the window never draws empty. */
+export function clampRows(span: RowSpan, rows: number, least = 0): RowSpan {
+  const wanted = Math.max(span.end, span.first + least)
+  const end = Math.min(wanted, rows)
+  return { first: Math.max(0, Math.min(span.first, end - (wanted - span.first))), end }
+}

@@ -1,0 +1,321 @@
+import type { Product } from '@bazolin/contract/shop'
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks'
+import { alert } from '../../core/alerts.ts'
+import { pictureUrl, request, textField } from '../../core/api.ts'
+import type { ScreenProps } from '../../core/frame.tsx'
+import { money } from '../../core/format.ts'
+import { logFailure } from '../../core/log.ts'
+import { userId } from '../../core/session.ts'
+import {
+  adjustQuantity,
+  catalogue,
+  clampRows,
+  isProduct,
+  orderQuantity,
+  readProducts,
+  rowsInView,
+  shown,
+  type Catalogue,
+  type RowSpan,
+} from './catalogue.ts'
+import './shop.scss'
+
+interface Layout {
+  columns: number
+  /** Row pitch in pixels: a card and the gap below it. */
+  rowHeight: number
+}
+
+/** The window always holds at least this many cards, so a small catalogue (or a narrow search)
+ * is drawn whole and stays findable in the page, while a large one still draws a few rows. */
+const LEAST_CARDS = 16
+
+/** The stylesheet sets both per breakpoint; these stand in where it has not loaded. */
+const fallbackLayout: Layout = { columns: 2, rowHeight: 344 }
+
+function readLayout(element: Element): Layout {
+  const style = getComputedStyle(element)
+  const columns = Number.parseInt(style.getPropertyValue('--shop-cols'), 10)
+  const rowHeight = Number.parseFloat(style.getPropertyValue('--shop-row'))
+  return {
+    columns: columns > 0 ? columns : fallbackLayout.columns,
+    rowHeight: rowHeight > 0 ? rowHeight : fallbackLayout.rowHeight,
+  }
+}
+
+function Card({ product, onAdd }: { product: Product; onAdd: (product: Product) => void }) {
+  return (
+    <article class="card shop-card">
+      <img
+        class="shop-img"
+        src={pictureUrl(product.image)}
+        alt="Product Image"
+        width={300}
+        height={300}
+        loading="lazy"
+        decoding="async"
+      />
+      <div class="shop-body">
+        <h2 class="shop-title">{product.description}</h2>
+        {/* One text node per line keeps a card cheap: a keystroke may replace every card drawn. */}
+        <p>{`Store: ${product.store_name}`}</p>
+        <p>{`Price: ${money(product.price)}`}</p>
+        <p>{`Stock Available: ${product.quantity}`}</p>
+        <button type="button" class="btn btn-primary w-100 mt-auto" onClick={() => onAdd(product)}>
+          Add to Cart
+        </button>
+      </div>
+    </article>
+  )
+}
+
+/** Draws only the rows near the viewport; the list's full height keeps the page's scroll range,
+ * so every product stays reachable while a few dozen cards exist at a time. */
+function ProductGrid(props: { products: readonly Product[]; onAdd: (product: Product) => void }) {
+  const { products, onAdd } = props
+  const grid = useRef<HTMLUListElement>(null)
+  const [layout, setLayout] = useState(fallbackLayout)
+  const [span, setSpan] = useState<RowSpan>({ first: 0, end: 4 })
+
+  useLayoutEffect(() => {
+    const element = grid.current!
+    let current = readLayout(element)
+    const measure = () => {
+      const next = rowsInView(-element.getBoundingClientRect().top, innerHeight, current.rowHeight)
+      setSpan((old) => (old.first === next.first && old.end === next.end ? old : next))
+    }
+    const relayout = () => {
+      const next = readLayout(element)
+      if (next.columns !== current.columns || next.rowHeight !== current.rowHeight) {
+        current = next
+        setLayout(next)
+      }
+      measure()
+    }
+    setLayout(current)
+    measure()
+    addEventListener('scroll', measure, { passive: true })
+    addEventListener('resize', relayout)
+    return () => {
+      removeEventListener('scroll', measure)
+      removeEventListener('resize', relayout)
+    }
+  }, [])
+
+  const { columns, rowHeight } = layout
+  const rows = Math.ceil(products.length / columns)
+  const { first, end } = clampRows(span, rows, Math.ceil(LEAST_CARDS / columns))
+  const offset = first * columns
+  return (
+    <ul
+      ref={grid}
+      class="shop-grid"
+      style={{ height: `${rows * rowHeight}px`, paddingTop: `${first * rowHeight}px` }}
+    >
+      {products.slice(offset, end * columns).map((product, index) => (
+        <li
+          key={product.productid}
+          aria-setsize={products.length}
+          aria-posinset={offset + index + 1}
+        >
+          <Card product={product} onAdd={onAdd} />
+        </li>
+      ))}
+    </ul>
+  )
+}
+
+export default function Shop({ user }: ScreenProps) {
+  const [list, setList] = useState<Catalogue | 'loading' | 'failed'>('loading')
+  const [store, setStore] = useState<string | null>(null)
+  const [search, setSearch] = useState('')
+  const [product, setProduct] = useState<Product | null>(null)
+  const [quantity, setQuantity] = useState('1')
+  const dialog = useRef<HTMLDialogElement>(null)
+
+  useEffect(() => {
+    void (async () => {
+      const outcome = await request('GET', '/api/products-all')
+      const products = !outcome.failed && outcome.ok ? readProducts(outcome.body) : null
+      if (products) {
+        setList(catalogue(products))
+        return
+      }
+      logFailure('Products failed to load', outcome.failed ? outcome.cause : outcome.status)
+      setList('failed')
+    })()
+  }, [])
+
+  const stores = typeof list === 'object' ? list.stores : []
+  // Built once per load: typing re-renders the screen, and the options never change.
+  const storeOptions = useMemo(
+    () =>
+      stores.map((name, index) => (
+        <option key={index} value={index}>
+          {name}
+        </option>
+      )),
+    [stores],
+  )
+  const cards = useMemo(
+    () => (typeof list === 'object' ? shown(list, store, search) : []),
+    [list, store, search],
+  )
+
+  const openAddToCartModal = async (listed: Product) => {
+    const outcome = await request('GET', `/api/products-view/${listed.productid}`)
+    const fresh = !outcome.failed && outcome.ok && isProduct(outcome.body) ? outcome.body : null
+    if (!fresh) {
+      logFailure('Product failed to load', outcome.failed ? outcome.cause : outcome.status)
+      await alert({ title: 'Error', text: 'Failed to load product.', kind: 'error' })
+      return
+    }
+    if (fresh.quantity <= 0) {
+      await alert({
+        title: 'Not Available',
+        text: 'This product is not available at this time.',
+        kind: 'warning',
+      })
+      return
+    }
+    setProduct(fresh)
+    setQuantity('1')
+    if (!dialog.current?.open) dialog.current?.showModal()
+  }
+
+  const addToCart = async (event: SubmitEvent) => {
+    event.preventDefault()
+    const qty = orderQuantity(quantity)
+    // The field's own checks refuse an empty or partial number before a submit gets here.
+    if (!product || qty === null) return
+    if (qty > product.quantity) {
+      await alert({
+        title: 'Warning',
+        text: 'Ordered quantity exceeds available stock.',
+        kind: 'warning',
+      })
+      return
+    }
+    const outcome = await request('POST', '/api/cart', {
+      json: {
+        customerid: userId(user),
+        sellerid: String(product.sellerid),
+        productid: String(product.productid),
+        qty,
+        price: Number(product.price),
+      },
+    })
+    if (outcome.failed) {
+      logFailure('Add to cart failed', outcome.cause)
+      await alert({ title: 'Error', text: 'Something went wrong.', kind: 'error' })
+      return
+    }
+    const text = textField(outcome.body, 'message')
+    if (!outcome.ok) {
+      logFailure('Add to cart refused', outcome.status)
+      await alert({ title: 'Error', text: text ?? 'Failed to add to cart.', kind: 'error' })
+      return
+    }
+    dialog.current?.close()
+    await alert({
+      title: 'Added to Cart!',
+      text: text ?? 'The item has been successfully added to your cart.',
+      kind: 'success',
+    })
+  }
+
+  const step = (by: number) => {
+    if (product) setQuantity(String(adjustQuantity(quantity, by, product.quantity)))
+  }
+
+  return (
+    <>
+      <div class="shop-filters">
+        <input
+          id="productsearchInput"
+          class="form-control"
+          type="search"
+          placeholder="Search Product Here"
+          aria-label="Search Product Here"
+          autocomplete="off"
+          onInput={(event) => setSearch(event.currentTarget.value.toLowerCase())}
+        />
+        <select
+          id="storeFilter"
+          class="form-select"
+          aria-label="Store"
+          onChange={(event) => {
+            const picked = event.currentTarget.value
+            setStore(picked === '' ? null : (stores[Number(picked)] ?? null))
+            // A new store shows all its cards; the search text counts again at its next change.
+            setSearch('')
+          }}
+        >
+          <option value="">All Stores</option>
+          {storeOptions}
+        </select>
+      </div>
+
+      {list === 'failed' && <p class="text-danger">Failed to load products.</p>}
+      {typeof list === 'object' &&
+        (list.products.length === 0 ? (
+          <p class="text-muted">No products found for this store.</p>
+        ) : (
+          <ProductGrid products={cards} onAdd={(listed) => void openAddToCartModal(listed)} />
+        ))}
+
+      <dialog ref={dialog} class="shop-dialog" aria-labelledby="addToCartTitle">
+        <form onSubmit={(event) => void addToCart(event)}>
+          <h2 id="addToCartTitle" class="h5 mb-3">
+            Add to Cart
+          </h2>
+          {product && (
+            <>
+              <img
+                class="shop-dialog-img"
+                src={pictureUrl(product.image)}
+                alt="Product Image"
+                width={160}
+                height={160}
+                decoding="async"
+              />
+              <h3 class="h6 fw-bold mt-2">{product.description}</h3>
+              <p class="mb-1">Price: {money(product.price)}</p>
+              <p class="mb-2">Stock Available:{product.quantity}</p>
+              <label class="form-label" for="cartQty">
+                Quantity to Order:
+              </label>
+              <div class="input-group">
+                <button type="button" class="btn btn-outline-secondary" onClick={() => step(-1)}>
+                  −
+                </button>
+                <input
+                  id="cartQty"
+                  class="form-control text-center"
+                  type="number"
+                  min={1}
+                  step={1}
+                  required
+                  inputMode="numeric"
+                  value={quantity}
+                  onInput={(event) => setQuantity(event.currentTarget.value)}
+                />
+                <button type="button" class="btn btn-outline-secondary" onClick={() => step(1)}>
+                  +
+                </button>
+              </div>
+            </>
+          )}
+          <div class="app-dialog-buttons">
+            <button type="submit" class="btn btn-primary">
+              Add to Cart
+            </button>
+            <button type="button" class="btn btn-secondary" onClick={() => dialog.current?.close()}>
+              Cancel
+            </button>
+          </div>
+        </form>
+      </dialog>
+    </>
+  )
+}
