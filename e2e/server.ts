@@ -48,8 +48,14 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`The server did not answer within 30 s:\n${output()}`)
 }
 
+export interface StartOptions {
+  env?: Record<string, string>
+  /** Runs on the filled data folder before the server starts (benchmarks add their own data). */
+  prepare?: (dataDir: string) => Promise<void>
+}
+
 /** Builds the client when needed, fills a fresh data folder with the demo accounts and starts the server. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   execFileSync('node', [join(root, 'scripts', 'build-client-if-needed.mjs')], { stdio: 'inherit' })
   const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-e2e-'))
   const port = await freePort()
@@ -60,9 +66,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     BAZOLIN_DATA_DIR: dataDir,
     BAZOLIN_ADMIN_PASSWORD: ADMIN_PASSWORD,
     BAZOLIN_DEMO_PASSWORD: DEMO_PASSWORD,
-    ...extraEnv,
+    ...options.env,
   }
   execFileSync('node', ['--import', 'tsx', 'src/demo.ts'], { cwd: serverDir, env, stdio: 'pipe' })
+  await options.prepare?.(dataDir)
 
   const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env })
   let output = ''

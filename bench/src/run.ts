@@ -1,8 +1,12 @@
 // Runs every benchmark in turn and prints its figures. Pick some by name: npm run bench -- weight
 import { bundleWeight } from './bundle-weight.ts'
+import { catalogueThroughput } from './catalogue-throughput.ts'
+import { shopSearch } from './shop-search.ts'
 
 const benchmarks: Record<string, () => Promise<void>> = {
   weight: bundleWeight,
+  search: shopSearch,
+  catalogue: catalogueThroughput,
 }
 
 const wanted = process.argv.slice(2)

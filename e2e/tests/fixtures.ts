@@ -88,3 +88,95 @@ export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
     )
   expect(serious, `${page.url()}`).toEqual([])
 }
+
+const PASSWORD = 'road-password'
+
+/** A customer of one test alone, so that no other road touches his cart or orders. */
+export async function newCustomer(
+  baseURL: string,
+  name: string,
+): Promise<Account & { token: string; id: number }> {
+  const username = `${name.toLowerCase().replace(/[^a-z]/g, '')}${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
+  const registered = await fetch(`${baseURL}/api/registercustomer`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      fullname: name,
+      address: '12 Mabini St, Quezon City',
+      contact: '0917 555 0101',
+      email: `${username}@example.com`,
+      username,
+      password: PASSWORD,
+    }),
+  })
+  expect(registered.status).toBe(201)
+  const login = await fetch(`${baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  })
+  const { token, user } = (await login.json()) as { token: string; user: { id: number } }
+  return { username, password: PASSWORD, fullname: name, userType: 'Customer', token, id: user.id }
+}
+
+export async function cartOf(baseURL: string, customer: { token: string; id: number }) {
+  const answer = await fetch(`${baseURL}/api/cart/${customer.id}`, {
+    headers: { Authorization: `Bearer ${customer.token}` },
+  })
+  return ((await answer.json()) as { description: string; qty: number }[]).map(
+    ({ description, qty }) => ({ description, qty }),
+  )
+}
+
+export async function addToCart(
+  baseURL: string,
+  customer: { token: string; id: number },
+  productid: number,
+  qty: number,
+): Promise<void> {
+  const answer = await fetch(`${baseURL}/api/cart`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${customer.token}` },
+    body: JSON.stringify({ customerid: customer.id, productid, qty }),
+  })
+  expect(answer.status).toBe(200)
+}
+
+export interface Listed {
+  productid: number
+  description: string
+  quantity: number
+}
+
+export async function productNamed(baseURL: string, description: string): Promise<Listed> {
+  const all = (await (await fetch(`${baseURL}/api/products-all`)).json()) as Listed[]
+  const found = all.find((product) => product.description === description)
+  if (!found) throw new Error(`No product "${description}" in the catalogue`)
+  return found
+}
+
+/** Puts one product in the customer's cart and checks it out; answers the new order's id. */
+export async function placeOrder(
+  baseURL: string,
+  customer: { token: string; id: number },
+  productid: number,
+  qty: number,
+): Promise<number> {
+  await addToCart(baseURL, customer, productid, qty)
+  const lines = (await (
+    await fetch(`${baseURL}/api/cart/${customer.id}`, {
+      headers: { Authorization: `Bearer ${customer.token}` },
+    })
+  ).json()) as { cartid: number; productid: number }[]
+  const answer = await fetch(`${baseURL}/api/checkout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${customer.token}` },
+    body: JSON.stringify({
+      customerid: customer.id,
+      items: lines.filter((line) => line.productid === productid),
+    }),
+  })
+  const placed = (await answer.json()) as { success: boolean; orderid: number }
+  expect(placed.success).toBe(true)
+  return placed.orderid
+}
