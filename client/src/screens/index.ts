@@ -10,4 +10,12 @@ export const loaders: ScreenLoaders = {
   'customer-dashboard': () => import('./customer/customer-dashboard.tsx'),
   shop: () => import('./customer/shop.tsx'),
   cart: () => import('./customer/cart.tsx'),
+  'order-preparation': () => import('./seller/order-preparation.tsx'),
+  'to-deliver': () => import('./seller/to-deliver.tsx'),
+  history: () => import('./seller/history.tsx'),
+  'cancelled-order': () => import('./seller/cancelled-order.tsx'),
+  deliver: () => import('./customer/deliver.tsx'),
+  'to-received': () => import('./customer/to-received.tsx'),
+  completed: () => import('./customer/completed.tsx'),
+  cancelled: () => import('./customer/cancelled.tsx'),
 }

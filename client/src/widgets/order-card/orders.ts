@@ -1,0 +1,175 @@
+import type { DispatchQuantity, OrderLine } from '@bazolin/contract/orders'
+
+/** The fields that tell one screen's order groups apart. */
+export type GroupKey =
+  | 'customer-and-order'
+  | 'order'
+  | 'customer-name-and-order'
+  | 'seller-and-order'
+  | 'store-and-order'
+
+/** An order line as the cards read it; fields a line lacks are filled with "" or 0. */
+export interface Line {
+  orderid: number
+  productid: OrderLine['productid']
+  product_name: string
+  order_qty: number
+  /** The line's amount in whole centavos. */
+  cents: number
+  image: string
+  order_date: string
+  customerid: OrderLine['customerid']
+  customer_name: string
+  fullname: string
+  contact: string
+  address: string
+  sellerid: OrderLine['sellerid']
+  store_name: string
+  status: string
+}
+
+export interface OrderGroup {
+  key: string
+  orderid: number
+  /** The customer name on seller screens, the store name on customer screens. */
+  name: string
+  date: string
+  contact: string
+  address: string
+  status: string
+  lines: Line[]
+}
+
+const DECIMAL = /^-?\d+(?:\.\d*)?$|^-?\.\d+$/
+const WHOLE = /^-?\d+$/
+
+/** Whole centavos of a decimal amount (12.5 or "12.50"); anything else counts as 0. */
+export function centavos(amount: unknown): number {
+  const text = typeof amount === 'string' ? amount.trim() : undefined
+  const value = typeof amount === 'number' ? amount : text && DECIMAL.test(text) ? Number(text) : 0
+  return Number.isFinite(value) ? Math.round(value * 100) : 0
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+function whole(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null
+  return typeof value === 'string' && WHOLE.test(value.trim()) ? Number(value) : null
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** One line of a list answer, or null when it names no order. */
+export function readLine(value: unknown): Line | null {
+  if (!isRecord(value)) return null
+  const orderid = whole(value.orderid)
+  if (orderid === null) return null
+  return {
+    orderid,
+    productid: whole(value.productid),
+    product_name: text(value.product_name),
+    order_qty: whole(value.order_qty) ?? 0,
+    cents: centavos(value.subtotal),
+    image: text(value.image),
+    order_date: text(value.order_date),
+    customerid: whole(value.customerid),
+    customer_name: text(value.customer_name),
+    fullname: text(value.fullname),
+    contact: text(value.contact),
+    address: text(value.address),
+    sellerid: whole(value.sellerid),
+    store_name: text(value.store_name),
+    status: text(value.status),
+  }
+}
+
+/** The lines of a list answer, or null when the answer is not a list of order lines. */
+export function readLines(body: unknown): Line[] | null {
+  if (!Array.isArray(body)) return null
+  const lines: Line[] = []
+  for (const value of body) {
+    const line = readLine(value)
+    if (!line) return null
+    lines.push(line)
+  }
+  return lines
+}
+
+/** `customer_name`, else `fullname`, else the screen's own fallback. */
+export function customerName(line: Line, fallback = ''): string {
+  return line.customer_name || line.fullname || fallback
+}
+
+const keyParts: Readonly<Record<GroupKey, (line: Line, name: string) => readonly unknown[]>> = {
+  'customer-and-order': (line) => [line.customerid, line.orderid],
+  order: (line) => [line.orderid],
+  'customer-name-and-order': (line, name) => [name, line.orderid],
+  'seller-and-order': (line) => [line.sellerid, line.orderid],
+  'store-and-order': (line) => [line.store_name, line.orderid],
+}
+
+export interface Grouping {
+  key: GroupKey
+  /** Seller screens show the customer, customer screens the store. */
+  name: 'customer' | 'store'
+  /** What a seller screen shows when a line carries no customer name at all. */
+  unnamed?: string
+}
+
+/**
+ * The lines gathered into order groups: a group per new key, taking its details from its first
+ * line, in the order of those first lines. Keyed by order id alone, groups go by ascending id.
+ */
+export function groupOrders(lines: readonly Line[], grouping: Grouping): OrderGroup[] {
+  const groups = new Map<string, OrderGroup>()
+  for (const line of lines) {
+    const name = grouping.name === 'store' ? line.store_name : customerName(line, grouping.unnamed)
+    const key = JSON.stringify(keyParts[grouping.key](line, name))
+    const group = groups.get(key)
+    if (group) {
+      group.lines.push(line)
+      continue
+    }
+    groups.set(key, {
+      key,
+      orderid: line.orderid,
+      name,
+      date: line.order_date,
+      contact: line.contact,
+      address: line.address,
+      status: line.status,
+      lines: [line],
+    })
+  }
+  const shown = [...groups.values()]
+  return grouping.key === 'order' ? shown.sort((a, b) => a.orderid - b.orderid) : shown
+}
+
+/** The group's total in centavos, summed without floating-point drift. */
+export function groupTotal(group: OrderGroup): number {
+  return group.lines.reduce((sum, line) => sum + line.cents, 0)
+}
+
+/** What "Ready For Delivery" sends: the card's own lines, in its order. */
+export function quantities(group: OrderGroup): DispatchQuantity[] {
+  return group.lines.map((line) => ({ productid: line.productid, order_qty: line.order_qty }))
+}
+
+/**
+ * A list answer as a screen shows it. A JSON object in place of a list (such as an error
+ * object) reads as no orders on seller screens and as a failed load on customer screens.
+ */
+export function readAnswer(
+  body: unknown,
+  side: 'seller' | 'customer',
+): Line[] | 'empty' | 'failed' {
+  if (side === 'seller' && isRecord(body)) return 'empty'
+  const lines = readLines(body)
+  if (!lines) return 'failed'
+  return lines.length === 0 ? 'empty' : lines
+}
