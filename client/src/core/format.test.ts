@@ -1,5 +1,35 @@
 import { describe, expect, it } from 'vitest'
-import { money, shortDate } from './format.ts'
+import { centavos, money, shortDate } from './format.ts'
+
+describe('centavos', () => {
+  it.each([
+    ['150.50', 15050],
+    ['0.10', 10],
+    ['0.1', 10],
+    ['7', 700],
+    ['19.999', 2000],
+    ['-2.50', -250],
+    [12.34, 1234],
+    ['n/a', 0],
+  ])('read %j as %i centavos', (price, cents) => {
+    expect(centavos(price)).toBe(cents)
+  })
+
+  it.each([
+    ['12.50', 1250],
+    [12.5, 1250],
+    ['0.10', 10],
+    [' 150.5 ', 15050],
+    ['1234567.89', 123456789],
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    ['12,50', 0],
+    ['abc', 0],
+  ])('%j is %i centavos', (amount, cents) => {
+    expect(centavos(amount)).toBe(cents)
+  })
+})
 
 describe('money', () => {
   it.each([

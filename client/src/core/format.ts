@@ -1,7 +1,21 @@
+const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/
+
+/** Whole centavos of an amount as the server sends it (12.5 or "12.50"), rounded half up from the
+ * third decimal; a text is read digit by digit, so "0.10" is exactly 10. Anything else counts as 0. */
+export function centavos(amount: unknown): number {
+  if (typeof amount === 'number') return Number.isFinite(amount) ? Math.round(amount * 100) : 0
+  const match = typeof amount === 'string' ? DECIMAL.exec(amount.trim()) : null
+  if (!match) return 0
+  const [, sign, whole = '', fraction = ''] = match
+  const digits = `${fraction}000`
+  const cents =
+    Number(whole || '0') * 100 + Number(digits.slice(0, 2)) + (digits[2]! >= '5' ? 1 : 0)
+  return sign && cents ? -cents : cents
+}
+
 /** "₱" and two decimals, no grouping, from a number or a decimal text such as "150.50". */
-export function money(amount: number | string | null | undefined): string {
-  const value = typeof amount === 'string' ? Number(amount.trim()) : Number(amount ?? 0)
-  return moneyCents(Number.isFinite(value) ? Math.round(value * 100) : 0)
+export function money(amount: unknown): string {
+  return moneyCents(centavos(amount))
 }
 
 /** The same text from whole centavos, for amounts summed without floating-point drift. */

@@ -1,6 +1,6 @@
 import type { CartLine } from '@bazolin/contract/shop'
 import { describe, expect, it } from 'vitest'
-import { centavos, groupByStore, readCart, storeTotal } from './cart-lines.ts'
+import { groupByStore, readCart, storeTotal } from './cart-lines.ts'
 
 const line = (cartid: number, store_name: string, price: string, qty: number): CartLine => ({
   cartid,
@@ -31,19 +31,6 @@ describe('cart lines', () => {
       ['alpha', [4]],
     ])
     expect(groupByStore([])).toEqual([])
-  })
-
-  it.each([
-    ['150.50', 15050],
-    ['0.10', 10],
-    ['0.1', 10],
-    ['7', 700],
-    ['19.999', 2000],
-    ['-2.50', -250],
-    [12.34, 1234],
-    ['n/a', 0],
-  ])('read %j as %i centavos', (price, cents) => {
-    expect(centavos(price)).toBe(cents)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import type { CartLine } from '@bazolin/contract/shop'
+import { centavos } from '../../core/format.ts'
 
 /** A cart line as far as the cart reads it; the rest travels untouched to checkout. */
 function isCartLine(value: unknown): value is CartLine {
@@ -31,23 +32,6 @@ export function groupByStore(lines: readonly CartLine[]): StoreGroup[] {
     else groups.set(line.store_name, { store: line.store_name, lines: [line] })
   }
   return [...groups.values()]
-}
-
-const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/
-
-/** Whole centavos of a decimal amount ("150.50", or a number), rounded half up from the third
- * decimal; read from the text, so "0.10" is exactly 10. */
-export function centavos(amount: string | number): number {
-  const match = typeof amount === 'string' ? DECIMAL.exec(amount.trim()) : null
-  if (!match) {
-    const value = Number(amount)
-    return Number.isFinite(value) ? Math.round(value * 100) : 0
-  }
-  const [, sign, whole = '', fraction = ''] = match
-  const digits = `${fraction}000`
-  const cents =
-    Number(whole || '0') * 100 + Number(digits.slice(0, 2)) + (digits[2]! >= '5' ? 1 : 0)
-  return sign ? -cents : cents
 }
 
 export const subtotal = (line: CartLine): number => centavos(line.price) * line.qty

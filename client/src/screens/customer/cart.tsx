@@ -3,11 +3,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { alert, confirm } from '../../core/alerts.ts'
 import { pictureUrl, request, textField, type Outcome } from '../../core/api.ts'
 import type { ScreenProps } from '../../core/frame.tsx'
-import { moneyCents } from '../../core/format.ts'
+import { money, moneyCents } from '../../core/format.ts'
 import { logFailure } from '../../core/log.ts'
 import { openScreen, reloadScreen } from '../../core/navigation.ts'
 import { saveScrollPos, takeScrollPos, userId } from '../../core/session.ts'
-import { centavos, groupByStore, readCart, storeTotal, subtotal } from './cart-lines.ts'
+import { groupByStore, readCart, storeTotal, subtotal } from './cart-lines.ts'
 import './cart.scss'
 
 const succeeded = (body: unknown): boolean =>
@@ -163,7 +163,7 @@ export default function Cart({ user }: ScreenProps) {
                 />
                 <div class="cart-info">
                   <h3 class="h6 fw-semibold mb-1">{line.description}</h3>
-                  <p>Price: {moneyCents(centavos(line.price))}</p>
+                  <p>Price: {money(line.price)}</p>
                   <p>Quantity: {line.qty}</p>
                   <p>Subtotal: {moneyCents(subtotal(line))}</p>
                   <div class="cart-actions">

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { moneyCents } from '../../core/format.ts'
 import { orderLists, orderListNames } from './order-lists.ts'
 import {
-  centavos,
   groupOrders,
   groupTotal,
   quantities,
@@ -108,21 +107,6 @@ describe('order groups', () => {
 })
 
 describe('amounts', () => {
-  it.each([
-    ['12.50', 1250],
-    [12.5, 1250],
-    ['0.10', 10],
-    [' 150.5 ', 15050],
-    ['1234567.89', 123456789],
-    [undefined, 0],
-    [null, 0],
-    ['', 0],
-    ['12,50', 0],
-    ['abc', 0],
-  ])('%j is %i centavos', (amount, cents) => {
-    expect(centavos(amount)).toBe(cents)
-  })
-
   it('totals the three lines of an order without drift', () => {
     const lines = [
       line(5, { subtotal: '0.10' }),

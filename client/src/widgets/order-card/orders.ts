@@ -1,4 +1,5 @@
 import type { DispatchQuantity, OrderLine } from '@bazolin/contract/orders'
+import { centavos } from '../../core/format.ts'
 
 /** The fields that tell one screen's order groups apart. */
 export type GroupKey =
@@ -40,15 +41,7 @@ export interface OrderGroup {
   lines: Line[]
 }
 
-const DECIMAL = /^-?\d+(?:\.\d*)?$|^-?\.\d+$/
 const WHOLE = /^-?\d+$/
-
-/** Whole centavos of a decimal amount (12.5 or "12.50"); anything else counts as 0. */
-export function centavos(amount: unknown): number {
-  const text = typeof amount === 'string' ? amount.trim() : undefined
-  const value = typeof amount === 'number' ? amount : text && DECIMAL.test(text) ? Number(text) : 0
-  return Number.isFinite(value) ? Math.round(value * 100) : 0
-}
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value
