@@ -71,9 +71,10 @@ async function measure(url: string): Promise<Figures> {
     }
     await page.waitForTimeout(500)
     const nodesSearched = await domNodes(page)
-    const reported = await page.evaluate(() =>
+    const reported: number[] = await page.evaluate(() =>
       Object.values((window as unknown as { interactions: Record<number, number> }).interactions),
     )
+    if (process.env.BENCH_VERBOSE) console.log(reported)
     // Interactions under 16 ms are not reported by the browser: count them as 16.
     const durations = [
       ...reported,

@@ -113,11 +113,9 @@ function ProductGrid(props: { products: readonly Product[]; onAdd: (product: Pro
       style={{ height: `${rows * rowHeight}px`, paddingTop: `${first * rowHeight}px` }}
     >
       {products.slice(offset, end * columns).map((product, index) => (
-        <li
-          key={product.productid}
-          aria-setsize={products.length}
-          aria-posinset={offset + index + 1}
-        >
+        // Keyed by slot: a keystroke or a scroll then patches the cards drawn instead of
+        // building new ones, which is what keeps typing fast on a slow phone.
+        <li key={index} aria-setsize={products.length} aria-posinset={offset + index + 1}>
           <Card product={product} onAdd={onAdd} />
         </li>
       ))}
