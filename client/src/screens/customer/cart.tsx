@@ -1,7 +1,8 @@
 import type { CartLine } from '@bazolin/contract/shop'
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { alert, confirm } from '../../core/alerts.ts'
-import { pictureUrl, request, textField, type Outcome } from '../../core/api.ts'
+import { request, textField, type Outcome } from '../../core/api.ts'
+import { ProductPicture } from '../../core/picture.tsx'
 import type { ScreenProps } from '../../core/frame.tsx'
 import { money, moneyCents } from '../../core/format.ts'
 import { logFailure } from '../../core/log.ts'
@@ -152,15 +153,7 @@ export default function Cart({ user }: ScreenProps) {
           <ul class="cart-lines">
             {group.lines.map((line) => (
               <li key={line.cartid} class="cart-line">
-                <img
-                  class="cart-img"
-                  src={pictureUrl(line.image)}
-                  alt="Product Image"
-                  width={72}
-                  height={72}
-                  loading="lazy"
-                  decoding="async"
-                />
+                <ProductPicture class="cart-img" file={line.image} size={72} />
                 <div class="cart-info">
                   <h3 class="h6 fw-semibold mb-1">{line.description}</h3>
                   <p>Price: {money(line.price)}</p>

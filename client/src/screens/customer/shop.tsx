@@ -1,7 +1,8 @@
 import type { Product } from '@bazolin/contract/shop'
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { alert } from '../../core/alerts.ts'
-import { pictureUrl, request, textField } from '../../core/api.ts'
+import { request, textField } from '../../core/api.ts'
+import { ProductPicture } from '../../core/picture.tsx'
 import type { ScreenProps } from '../../core/frame.tsx'
 import { money } from '../../core/format.ts'
 import { logFailure } from '../../core/log.ts'
@@ -46,15 +47,7 @@ function readLayout(element: Element): Layout {
 function Card({ product, onAdd }: { product: Product; onAdd: (product: Product) => void }) {
   return (
     <article class="card shop-card">
-      <img
-        class="shop-img"
-        src={pictureUrl(product.image)}
-        alt="Product Image"
-        width={300}
-        height={300}
-        loading="lazy"
-        decoding="async"
-      />
+      <ProductPicture class="shop-img" file={product.image} size={300} />
       <div class="shop-body">
         <h2 class="shop-title">{product.description}</h2>
         {/* One text node per line keeps a card cheap: a keystroke may replace every card drawn. */}
@@ -269,14 +262,7 @@ export default function Shop({ user }: ScreenProps) {
           </h2>
           {product && (
             <>
-              <img
-                class="shop-dialog-img"
-                src={pictureUrl(product.image)}
-                alt="Product Image"
-                width={160}
-                height={160}
-                decoding="async"
-              />
+              <ProductPicture class="shop-dialog-img" file={product.image} size={160} eager />
               <h3 class="h6 fw-bold mt-2">{product.description}</h3>
               <p class="mb-1">Price: {money(product.price)}</p>
               <p class="mb-2">Stock Available:{product.quantity}</p>

@@ -1,4 +1,4 @@
-import { pictureUrl } from '../../core/api.ts'
+import { ProductPicture } from '../../core/picture.tsx'
 import { moneyCents, shortDate } from '../../core/format.ts'
 import type { Badge, BadgeStyle, OrderAction, OrderListSettings } from './order-lists.ts'
 import { groupTotal, type OrderGroup } from './orders.ts'
@@ -68,15 +68,7 @@ export function OrderCard({ settings, group, busy, onAction }: OrderCardProps) {
         <ul class="order-lines">
           {group.lines.map((line, index) => (
             <li key={index} class="order-line">
-              <img
-                class="order-thumb"
-                src={pictureUrl(line.image)}
-                alt="Product Image"
-                width={80}
-                height={80}
-                loading="lazy"
-                decoding="async"
-              />
+              <ProductPicture class="order-thumb" file={line.image} size={80} />
               <div class="order-line-info">
                 <h3 class="h6 mb-1">{line.product_name}</h3>
                 <p class="text-muted">
