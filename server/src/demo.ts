@@ -19,14 +19,20 @@ async function main() {
     await seedDemo(db, password)
     const added = await seedDemoProducts(db, config.dataDir)
     console.log(`Added ${added} demo products.`)
-    console.table(
-      demoAccounts.map((account) => ({
-        type: account.userType,
-        username: account.username,
-        password,
-        name: account.fullname,
-      })),
-    )
+    const rows = [
+      ['type', 'user name', 'name', 'store'],
+      ...demoAccounts.map((a) => [a.userType, a.username, a.fullname, a.storeName ?? '']),
+    ]
+    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)))
+    console.log("\nDemo sign-ins (every account's password: " + password + ')\n')
+    for (const row of rows)
+      console.log(
+        '  ' +
+          row
+            .map((cell, i) => cell.padEnd(widths[i]!))
+            .join('  ')
+            .trimEnd(),
+      )
   } finally {
     await db.destroy()
   }
