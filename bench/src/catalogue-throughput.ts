@@ -1,11 +1,11 @@
 // Requests per second for the whole catalogue, against the same bytes served as a static file.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
-import { startServer } from '../../e2e/server.ts'
+import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
 import { seedCatalogue } from './catalogue.ts'
 
 const PRODUCTS = 10_000
@@ -28,6 +28,39 @@ async function requestsPerSecond(url: string): Promise<{ rps: number; bytes: num
     rps: result.requests.average,
     bytes: result.throughput.average / result.requests.average,
   }
+}
+
+const logo = fileURLToPath(new URL('../../server/assets/logo.png', import.meta.url))
+
+async function timed(request: Promise<Response>): Promise<number> {
+  const start = performance.now()
+  await (await request).arrayBuffer()
+  return performance.now() - start
+}
+
+/** A seller adds a product; then the rebuilt catalogue and, meanwhile, a small request are timed. */
+async function afterAChange(url: string): Promise<{ catalogue: number; meanwhile: number }> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'seller1', password: DEMO_PASSWORD }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const form = new FormData()
+  form.set('description', 'Benchmark Lamp')
+  form.set('price', '99.50')
+  form.set('image', new Blob([readFileSync(logo)], { type: 'image/png' }), 'lamp.png')
+  const added = await fetch(`${url}/api/products`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  })
+  if (added.status !== 201) throw new Error(`Adding a product answered ${added.status}`)
+  const headers = { 'accept-encoding': 'br, gzip' }
+  const rebuilt = timed(fetch(`${url}/api/products-all`, { headers }))
+  await new Promise((resolve) => setTimeout(resolve, 5))
+  const meanwhile = await timed(fetch(`${url}/api/products-view/1`))
+  return { catalogue: await rebuilt, meanwhile }
 }
 
 export async function catalogueThroughput(): Promise<void> {
@@ -59,6 +92,10 @@ export async function catalogueThroughput(): Promise<void> {
       `same bytes, static file ${file.rps.toFixed(0).padStart(7)} req/s  ${(file.bytes / 1024).toFixed(1)} KB an answer`,
     )
     console.log(`ratio ${ratio.toFixed(2)} (aim ≥ ${AIM}): ${ratio >= AIM ? 'ok' : 'UNDER'}`)
+    const change = await afterAChange(server.url)
+    console.log(
+      `after a change: rebuilt catalogue in ${change.catalogue.toFixed(0)} ms; a product read meanwhile in ${change.meanwhile.toFixed(0)} ms`,
+    )
   } finally {
     await server.stop()
     rmSync(clientDir, { recursive: true, force: true })

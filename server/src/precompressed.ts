@@ -1,6 +1,9 @@
 // A JSON answer encoded once and served many times: plain, brotli and gzip bytes with one ETag.
+// Encoding runs on libuv's thread pool: the densest brotli of a large catalogue takes seconds,
+// which the event loop must never wait for.
 import { createHash } from 'node:crypto'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -9,23 +12,33 @@ export interface PrecompressedBody {
   bodies: Record<Encoding, Buffer>
 }
 
-export function precompress(value: unknown): PrecompressedBody {
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** Fast enough to answer the first request at once, a little larger than the densest. */
+const QUICK_BROTLI = 5
+
+function brotliAt(json: Buffer, quality: number): Promise<Buffer> {
+  return brotliAsync(json, {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: quality,
+      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    },
+  })
+}
+
+export async function precompress(value: unknown): Promise<PrecompressedBody> {
   const json = Buffer.from(JSON.stringify(value))
   const hash = createHash('sha256').update(json).digest('base64url').slice(0, 27)
-  return {
-    // Weak: the three encodings carry the same content.
-    etag: `W/"${hash}"`,
-    bodies: {
-      identity: json,
-      br: brotliCompressSync(json, {
-        params: {
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-        },
-      }),
-      gzip: gzipSync(json, { level: 9 }),
-    },
-  }
+  const [br, gzipped] = await Promise.all([brotliAt(json, QUICK_BROTLI), gzipAsync(json)])
+  // Weak: the encodings carry the same content, and the brotli bytes may be replaced later.
+  return { etag: `W/"${hash}"`, bodies: { identity: json, br, gzip: gzipped } }
+}
+
+/** Swaps in the smallest brotli, for phones on slow networks, once it has been computed. */
+export async function densify(body: PrecompressedBody): Promise<void> {
+  body.bodies.br = await brotliAt(body.bodies.identity, constants.BROTLI_MAX_QUALITY)
 }
 
 /** The best encoding an Accept-Encoding header allows: brotli, then gzip, then none. */

@@ -8,7 +8,13 @@ import { anyId, parseId, publicAccess } from '../auth/access.ts'
 import { catalogueVersion } from '../db/catalogue-version.ts'
 import { findProduct, insertProduct, listAllProducts } from '../db/products.ts'
 import { HttpError } from '../errors.ts'
-import { etagMatches, pickEncoding, precompress, type PrecompressedBody } from '../precompressed.ts'
+import {
+  densify,
+  etagMatches,
+  pickEncoding,
+  precompress,
+  type PrecompressedBody,
+} from '../precompressed.ts'
 import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE, storePicture, uploadsDir } from '../pictures.ts'
 import { checkProductFields } from '../product-fields.ts'
 import type { App } from '../app.ts'
@@ -50,15 +56,35 @@ async function readProductForm(app: App, request: FastifyRequest): Promise<Produ
 export async function productRoutes(app: App): Promise<void> {
   const { db, config } = app
 
-  // Built once per catalogue version; any change to what it lists bumps the version.
-  let cached: { version: number; body: PrecompressedBody } | undefined
-  async function catalogue(): Promise<PrecompressedBody> {
+  // Built once per catalogue version, shared by the requests that arrive while it is built;
+  // any change to what it lists bumps the version.
+  let cached: { version: number; body: Promise<PrecompressedBody> } | undefined
+  let densifying = false
+
+  // One densest-brotli job at a time; when it ends, the newest catalogue gets its turn.
+  function densifyLatest(): void {
+    const entry = cached
+    if (densifying || entry === undefined) return
+    densifying = true
+    entry.body
+      .then(densify)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'catalogue compression failed'))
+      .finally(() => {
+        densifying = false
+        if (cached !== entry) densifyLatest()
+      })
+  }
+
+  function catalogue(): Promise<PrecompressedBody> {
     const version = catalogueVersion()
     if (cached?.version === version) return cached.body
-    const body = precompress(await listAllProducts(db))
-    // A change made while reading leaves an older version here, rebuilt on the next call.
-    if (cached === undefined || cached.version < version) cached = { version, body }
-    return body
+    // A change made while this reads leaves it a version behind: the next call builds again.
+    const entry = { version, body: listAllProducts(db).then(precompress) }
+    cached = entry
+    entry.body.then(densifyLatest, () => {
+      if (cached === entry) cached = undefined
+    })
+    return entry.body
   }
 
   app.get('/api/products-all', { config: { access: publicAccess } }, async (request, reply) => {
