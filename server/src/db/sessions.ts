@@ -11,6 +11,12 @@ const TOUCH_AFTER = 5 * 60 * 1000
 export async function createSession(db: Db, userId: number): Promise<string> {
   const { token, hash } = newToken()
   const time = now()
+  // Each sign-in clears the user's expired sessions, so the table does not grow without end.
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', time)
+    .execute()
   await db
     .insertInto('sessions')
     .values({
