@@ -49,6 +49,15 @@ export function cartRows(db: Db, customerId: number): Promise<CartRow[]> {
     .execute()
 }
 
+/** The named lines of a customer's cart, as the server holds them (checkout reads these). */
+export function cartRowsNamed(db: Db, customerId: number, cartIds: number[]): Promise<CartRow[]> {
+  return lineQuery(db)
+    .where('cart_items.customer_id', '=', customerId)
+    .where('cart_items.id', 'in', cartIds)
+    .orderBy('cart_items.id')
+    .execute()
+}
+
 export function findCartRow(db: Db, cartId: number): Promise<CartRow | undefined> {
   return lineQuery(db).where('cart_items.id', '=', cartId).executeTakeFirst()
 }

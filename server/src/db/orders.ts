@@ -13,6 +13,7 @@ import {
   type Side,
 } from '../order-rules.ts'
 import { checkoutKey, checkoutRefusal, distinctIds, type Refusal } from '../shop-rules.ts'
+import { cartRowsNamed } from './cart.ts'
 import { invalidateCatalogue } from './catalogue-version.ts'
 import type { Db } from './connect.ts'
 import { isUniqueViolation, now } from './connect.ts'
@@ -68,35 +69,13 @@ async function orderIdByKey(db: Db, key: string): Promise<number | undefined> {
   return row?.id
 }
 
-function checkoutLines(db: Db, customerId: number, cartIds: number[]) {
-  return db
-    .selectFrom('cart_items')
-    .innerJoin('products', 'products.id', 'cart_items.product_id')
-    .innerJoin('users as sellers', 'sellers.id', 'products.seller_id')
-    .select([
-      'cart_items.id',
-      'cart_items.qty',
-      'products.id as product_id',
-      'products.seller_id',
-      'products.description',
-      'products.price_centavos',
-      'products.quantity',
-      'products.image',
-      'sellers.store_name',
-    ])
-    .where('cart_items.customer_id', '=', customerId)
-    .where('cart_items.id', 'in', cartIds)
-    .orderBy('cart_items.id')
-    .execute()
-}
-
 async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise<CheckoutResult> {
   const key = checkoutKey(customerId, cartIds)
   return db.transaction().execute(async (trx): Promise<CheckoutResult> => {
     const placed = await orderIdByKey(trx, key)
     if (placed !== undefined) return { ok: true, orderId: placed }
 
-    const lines = await checkoutLines(trx, customerId, cartIds)
+    const lines = await cartRowsNamed(trx, customerId, cartIds)
     const refusal = checkoutRefusal(cartIds, lines)
     if (refusal !== undefined) return { ok: false, ...refusal }
     const first = lines[0]!
