@@ -1,7 +1,15 @@
 import type { CartLine } from '@bazolin/contract/shop'
 import { describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
-import { addProduct, addUser, bearer, makeApp, tokenFor, type TestUser } from './helper.ts'
+import {
+  addProduct,
+  addUser,
+  bearer,
+  makeApp,
+  tokenFor,
+  type TestUser,
+  customerWithLine,
+} from './helper.ts'
 
 interface Shopper {
   app: App
@@ -133,14 +141,7 @@ describe('changing and removing cart lines', () => {
 
   it("leaves another customer's line untouched when named", async () => {
     const s = await shopper()
-    const eva = await addUser(s.app, 'Customer', 'eva')
-    const evaToken = await tokenFor(s.app, eva)
-    await s.app.inject({
-      method: 'POST',
-      url: '/api/cart',
-      headers: bearer(evaToken),
-      body: { customerid: eva.id, productid: s.hammer, qty: 2 },
-    })
+    const { user: eva, token: evaToken } = await customerWithLine(s.app, 'eva', s.hammer, 2)
     const evaCart = await s.app.inject({
       method: 'GET',
       url: `/api/cart/${eva.id}`,

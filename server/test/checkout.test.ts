@@ -1,7 +1,15 @@
 import type { CartLine } from '@bazolin/contract/shop'
 import { describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
-import { addProduct, addUser, bearer, makeApp, tokenFor, type TestUser } from './helper.ts'
+import {
+  addProduct,
+  addUser,
+  bearer,
+  makeApp,
+  tokenFor,
+  type TestUser,
+  customerWithLine,
+} from './helper.ts'
 
 interface Store {
   app: App
@@ -157,14 +165,7 @@ describe('checkout', () => {
 
   it("does not take another customer's cart line", async () => {
     const s = await store()
-    const eva = await addUser(s.app, 'Customer', 'eva')
-    const evaToken = await tokenFor(s.app, eva)
-    await s.app.inject({
-      method: 'POST',
-      url: '/api/cart',
-      headers: bearer(evaToken),
-      body: { customerid: eva.id, productid: s.hammer, qty: 1 },
-    })
+    const { user: eva } = await customerWithLine(s.app, 'eva', s.hammer, 1)
     const evaLine = await s.app.db
       .selectFrom('cart_items')
       .select('id')

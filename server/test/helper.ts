@@ -154,3 +154,21 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** Another customer, signed in, with the product in his cart: what a foreign cart line needs. */
+export async function customerWithLine(
+  app: App,
+  username: string,
+  productId: number,
+  qty: number,
+): Promise<{ user: TestUser; token: string }> {
+  const user = await addUser(app, 'Customer', username)
+  const token = await tokenFor(app, user)
+  await app.inject({
+    method: 'POST',
+    url: '/api/cart',
+    headers: bearer(token),
+    body: { customerid: user.id, productid: productId, qty },
+  })
+  return { user, token }
+}
