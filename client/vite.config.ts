@@ -1,8 +1,10 @@
 /// <reference types="node" />
 import { readFile, readdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import preact from '@preact/preset-vite'
+import { tsImport } from 'tsx/esm/api'
 import { defineConfig, type Plugin } from 'vite'
 
 /** `import paths from 'bootstrap-icons/icons/x.svg?paths'` gives the icon's path data only, so the
@@ -24,6 +26,44 @@ export function svgPaths(): Plugin {
       const svg = await readFile(id.slice(1, -suffix.length), 'utf8')
       const paths = [...svg.matchAll(/<path[^>]*?\sd="([^"]+)"/g)].map((match) => match[1])
       return `export default ${JSON.stringify(paths)}`
+    },
+  }
+}
+
+const routeFields = ['method', 'path', 'message', 'successFlag'] as const
+
+/** In the built app a contract module is only its routes' methods, paths and message fields:
+ * the schemas stay with the server and the tests, and each screen's chunk keeps the routes it
+ * calls. Anything else the app imported from the contract at run time fails the build. */
+export function contractRoutes(): Plugin {
+  const prefix = '\0contract-routes:'
+  return {
+    name: 'bazolin-contract-routes',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer) {
+      if (!source.startsWith('@bazolin/contract/')) return null
+      const resolved = await this.resolve(source, importer, { skipSelf: true })
+      return resolved ? `${prefix}${resolved.id}` : null
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return null
+      const file = id.slice(prefix.length)
+      const area: Record<string, unknown> = await tsImport(
+        pathToFileURL(file).href,
+        import.meta.url,
+      )
+      const lines: string[] = []
+      for (const [name, value] of Object.entries(area)) {
+        if (typeof value !== 'object' || value === null || !('answer' in value)) continue
+        const fields = Object.fromEntries(
+          routeFields.filter((field) => field in value).map((field) => [field, value[field]]),
+        )
+        lines.push(
+          `export const ${name} = /* @__PURE__ */ Object.freeze(${JSON.stringify(fields)})`,
+        )
+      }
+      return lines.join('\n')
     },
   }
 }
@@ -61,7 +101,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [svgPaths(), preact(), precompress()],
+  plugins: [contractRoutes(), svgPaths(), preact(), precompress()],
   css: {
     preprocessorOptions: {
       scss: { quietDeps: true, silenceDeprecations: ['import'] },

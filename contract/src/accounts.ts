@@ -1,5 +1,7 @@
 // Sign-in, sign-out, password-reset link and self-registration.
 import Type, { type Static } from 'typebox'
+import { MessageAnswer, MsgAnswer } from './common.ts'
+import { route } from './route.ts'
 
 export const UserType = Type.Union([
   Type.Literal('Super Admin'),
@@ -18,14 +20,6 @@ export const SessionUser = Type.Object({
   email: Type.Union([Type.String(), Type.Null()]),
 })
 export type SessionUser = Static<typeof SessionUser>
-
-/** Most failures: the text for the user in `message`. */
-export const MessageAnswer = Type.Object({ message: Type.String() })
-export type MessageAnswer = Static<typeof MessageAnswer>
-
-/** Registration and password-reset failures carry their text in `msg`. */
-export const MsgAnswer = Type.Object({ msg: Type.String() })
-export type MsgAnswer = Static<typeof MsgAnswer>
 
 export const LoginBody = Type.Object({
   username: Type.String({ maxLength: 200 }),
@@ -79,3 +73,55 @@ export const ResetPasswordBody = Type.Object({
   newPassword: Type.String({ maxLength: 200 }),
 })
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>
+
+export const login = route({
+  method: 'POST',
+  path: '/api/login',
+  body: LoginBody,
+  answer: LoginAnswer,
+  message: 'message',
+})
+
+/** Public: a phone whose token has expired must still be able to sign out. */
+export const logout = route({
+  method: 'POST',
+  path: '/api/logout',
+  body: LogoutBody,
+  answer: MessageAnswer,
+  message: 'message',
+})
+
+/** Answers the same whether or not the address is registered. */
+export const forgotPasswordLink = route({
+  method: 'POST',
+  path: '/api/forgot-password-link',
+  body: ForgotPasswordBody,
+  answer: MessageAnswer,
+  message: 'message',
+})
+
+export const resetPassword = route({
+  method: 'PUT',
+  path: '/api/reset-password',
+  body: ResetPasswordBody,
+  answer: MsgAnswer,
+  message: 'msg',
+})
+
+export const registerCustomer = route({
+  method: 'POST',
+  path: '/api/registercustomer',
+  body: RegisterCustomerBody,
+  answer: RegistrationAnswer,
+  status: 201,
+  message: 'msg',
+})
+
+export const registerSeller = route({
+  method: 'POST',
+  path: '/api/registerseller',
+  body: RegisterSellerBody,
+  answer: RegistrationAnswer,
+  status: 201,
+  message: 'msg',
+})

@@ -1,6 +1,7 @@
 // Orders: the eight stage lists and the five actions that move an order between stages.
 import Type, { type Static } from 'typebox'
-import { IdValue, Money, SuccessAnswer } from './shop.ts'
+import { IdValue, Money, SuccessAnswer } from './common.ts'
+import { route } from './route.ts'
 
 /** The stages as the server words them in `status`. */
 export const OrderStatus = Type.Union([
@@ -73,3 +74,41 @@ export type DispatchBody = Static<typeof DispatchBody>
  */
 export const OrderActionAnswer = SuccessAnswer
 export type OrderActionAnswer = Static<typeof OrderActionAnswer>
+
+const list = <const Path extends string>(path: Path) =>
+  route({ method: 'GET', path, answer: OrderLines, message: 'message' })
+
+/** The caller's own orders of one stage, as a seller. */
+export const sellerPreparation = list('/api/seller-preparation/:sellerid')
+export const sellerToDeliver = list('/api/seller-to-deliver/:sellerid')
+export const sellerDelivered = list('/api/seller-delivered/:sellerid')
+export const sellerCancelledOrders = list('/api/seller-cancelled-orders/:sellerid')
+
+/** The caller's own orders of one stage, as a customer. */
+export const pending = list('/api/pending/:customerid')
+export const toReceive = list('/api/to-receive/:customerid')
+export const purchaseHistory = list('/api/purchase-history/:customerid')
+export const cancelledOrders = list('/api/cancelled-orders/:customerid')
+
+const action = <const Path extends string>(path: Path) =>
+  route({
+    method: 'PUT',
+    path,
+    answer: OrderActionAnswer,
+    message: 'message',
+    successFlag: true,
+  })
+
+/** The seller sends a Pending order out for delivery, taking its stock. */
+export const orderStatus = route({
+  method: 'PUT',
+  path: '/api/order-status/:orderid',
+  body: DispatchBody,
+  answer: OrderActionAnswer,
+  message: 'message',
+  successFlag: true,
+})
+export const orderCancel = action('/api/order-cancel/:orderid')
+export const cancelOrder = action('/api/cancel-order/:orderid')
+export const orderDeliveryComplete = action('/api/order-delivery-complete/:orderid')
+export const orderReceived = action('/api/order-received/:orderid')

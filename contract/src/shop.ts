@@ -1,14 +1,7 @@
 // The catalogue, the cart and checkout.
 import Type, { type Static } from 'typebox'
-
-/** Money travels as text with two decimals ("150.50"). */
-export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
-
-/** Ids in JSON bodies may come as numbers or as digit text. */
-export const IdValue = Type.Union([
-  Type.Integer({ minimum: 1 }),
-  Type.String({ pattern: '^[1-9]\\d{0,14}$' }),
-])
+import { IdValue, MessageAnswer, Money, SuccessAnswer } from './common.ts'
+import { route } from './route.ts'
 
 export const Product = Type.Object({
   productid: Type.Integer(),
@@ -80,12 +73,81 @@ export const CheckoutBody = Type.Object({
 })
 export type CheckoutBody = Static<typeof CheckoutBody>
 
-export const SuccessAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() })
-export type SuccessAnswer = Static<typeof SuccessAnswer>
-
 export const CheckoutAnswer = Type.Object({
   success: Type.Boolean(),
   message: Type.String(),
   orderid: Type.Optional(Type.Integer()),
 })
 export type CheckoutAnswer = Static<typeof CheckoutAnswer>
+
+/** The whole catalogue, newest first; answered with an ETag, so a phone may ask with If-None-Match. */
+export const productsAll = route({
+  method: 'GET',
+  path: '/api/products-all',
+  answer: ProductList,
+  message: 'message',
+})
+
+export const productView = route({
+  method: 'GET',
+  path: '/api/products-view/:productid',
+  answer: Product,
+  message: 'message',
+})
+
+/** The text parts and the picture of a new product; the seller is the caller. */
+export const ProductForm = Type.Object({
+  description: Type.String(),
+  price: Type.String(),
+  quantity: Type.Optional(Type.String()),
+  image: Type.Unknown(),
+})
+
+export const productCreate = route({
+  method: 'POST',
+  path: '/api/products',
+  form: ProductForm,
+  answer: ProductCreatedAnswer,
+  status: 201,
+  message: 'message',
+})
+
+export const cartAdd = route({
+  method: 'POST',
+  path: '/api/cart',
+  body: AddToCartBody,
+  answer: MessageAnswer,
+  message: 'message',
+})
+
+export const cartList = route({
+  method: 'GET',
+  path: '/api/cart/:customerid',
+  answer: CartLines,
+  message: 'message',
+})
+
+export const cartUpdate = route({
+  method: 'PUT',
+  path: '/api/cart/:cartid',
+  body: UpdateCartBody,
+  answer: SuccessAnswer,
+  message: 'message',
+  successFlag: true,
+})
+
+export const cartRemove = route({
+  method: 'DELETE',
+  path: '/api/cart/:cartid',
+  answer: MessageAnswer,
+  message: 'message',
+})
+
+export const checkout = route({
+  method: 'POST',
+  path: '/api/checkout',
+  body: CheckoutBody,
+  answer: CheckoutAnswer,
+  message: 'message',
+  successFlag: true,
+})

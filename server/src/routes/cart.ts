@@ -1,5 +1,5 @@
 // The customer's cart and checkout.
-import { MessageAnswer } from '@bazolin/contract/accounts'
+import { MessageAnswer } from '@bazolin/contract/common'
 import {
   AddToCartBody,
   CartLines,
