@@ -56,8 +56,9 @@ export function contractRoutes(): Plugin {
       const lines: string[] = []
       for (const [name, value] of Object.entries(area)) {
         if (typeof value !== 'object' || value === null || !('answer' in value)) continue
+        const shape: Record<string, unknown> = { ...value }
         const fields = Object.fromEntries(
-          routeFields.filter((field) => field in value).map((field) => [field, value[field]]),
+          routeFields.filter((field) => field in shape).map((field) => [field, shape[field]]),
         )
         lines.push(
           `export const ${name} = /* @__PURE__ */ Object.freeze(${JSON.stringify(fields)})`,
