@@ -17,9 +17,21 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
+    // Rules that need the types: promises nobody awaits, and switches that miss a case.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     plugins: { 'import-x': importX },
     rules: {
-      '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -106,6 +118,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The client and the tests may say "this is there" where the DOM or a fixture guarantees
+    // it; the server may not: a missing value there is a request's fault or a bug to surface.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['server/src/**'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
     files: ['**/*.mjs', '**/*.js'],
