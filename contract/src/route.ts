@@ -62,12 +62,3 @@ export function refusalSchema(shape: RouteShape): TObject {
     [shape.message]: Type.String(),
   })
 }
-
-/** Fills a path template: each parameter encoded, so no value can change the path. */
-export function fillPath(path: string, params: Readonly<Record<string, string | number>>): string {
-  return path.replace(/:([A-Za-z0-9_]+)/g, (_match, name: string) => {
-    const value = params[name]
-    if (value === undefined) throw new Error(`${path}: no value for :${name}`)
-    return encodeURIComponent(String(value))
-  })
-}
