@@ -6,9 +6,125 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import preact from '@preact/preset-vite'
 import { tsImport } from 'tsx/esm/api'
 import { defineConfig, type Plugin } from 'vite'
+import type { IconData, IconElement, IconTag } from './src/core/icons.tsx'
 
-/** `import paths from 'bootstrap-icons/icons/x.svg?paths'` gives the icon's path data only, so the
- * icon renders as JSX and no markup string ever reaches the page. */
+// What every icon draws with, beside the geometry of each element.
+const presentation = [
+  'clip-rule',
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'opacity',
+  'stroke',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'stroke-opacity',
+  'stroke-width',
+  'transform',
+]
+
+/** The drawing elements an icon may hold and the attributes carried for each; `style`, ids,
+ * references and scripts are not among them, so what renders is only what the file draws. */
+const carried = {
+  path: ['d'],
+  circle: ['cx', 'cy', 'r'],
+  ellipse: ['cx', 'cy', 'rx', 'ry'],
+  rect: ['x', 'y', 'width', 'height', 'rx', 'ry'],
+  line: ['x1', 'y1', 'x2', 'y2'],
+  polyline: ['points'],
+  polygon: ['points'],
+  g: [],
+} satisfies Record<IconTag, string[]>
+
+/** The root's attributes: those `Icon` draws itself must agree with it; size and class are its
+ * own props. */
+const rootAttributes: Readonly<Record<string, string | null>> = {
+  xmlns: 'http://www.w3.org/2000/svg',
+  viewBox: '0 0 16 16',
+  fill: 'currentColor',
+  width: null,
+  height: null,
+  class: null,
+}
+
+function isCarried(tag: string): tag is IconTag {
+  return Object.hasOwn(carried, tag)
+}
+
+interface Parsed {
+  tag: string
+  attributes: Record<string, string>
+  children: Parsed[]
+}
+
+/** Reads the plain XML of an icon file: tags, quoted attributes and blank space between them.
+ * Anything else (text, comments, entities) is refused rather than dropped. */
+function parseSvg(svg: string): Parsed {
+  const name = String.raw`[a-zA-Z][\w:-]*`
+  const token = new RegExp(
+    String.raw`\s+|<(${name})((?:\s+${name}="[^"&<]*")*)\s*(\/?)>|<\/(${name})\s*>`,
+    'y',
+  )
+  const root: Parsed = { tag: '', attributes: {}, children: [] }
+  const open = [root]
+  while (token.lastIndex < svg.length) {
+    const at = token.lastIndex
+    const match = token.exec(svg)
+    if (!match) throw new Error(`unreadable SVG at offset ${at}: ${svg.slice(at, at + 30)}`)
+    const [, tag, attributeText, selfClosing, closing] = match
+    const parent = open.at(-1)
+    if (!parent) throw new Error(`unbalanced tags at offset ${at}`)
+    if (closing !== undefined) {
+      if (closing !== parent.tag) throw new Error(`</${closing}> closes <${parent.tag}>`)
+      open.pop()
+    } else if (tag !== undefined) {
+      const attributes = Object.fromEntries(
+        [...(attributeText ?? '').matchAll(new RegExp(`(${name})="([^"]*)"`, 'g'))].map(
+          ([, attribute, value]) => [attribute, value],
+        ),
+      )
+      const element: Parsed = { tag, attributes, children: [] }
+      parent.children.push(element)
+      if (!selfClosing) open.push(element)
+    }
+  }
+  const [svgElement, ...rest] = root.children
+  if (open.length !== 1 || !svgElement || rest.length > 0 || svgElement.tag !== 'svg') {
+    throw new Error('not a single, closed <svg> element')
+  }
+  return svgElement
+}
+
+function toIconElement({ tag, attributes, children }: Parsed): IconElement {
+  if (!isCarried(tag)) throw new Error(`<${tag}> is not a drawing element the icon step carries`)
+  const allowed: readonly string[] = carried[tag]
+  for (const name of Object.keys(attributes)) {
+    if (!allowed.includes(name) && !presentation.includes(name)) {
+      throw new Error(`<${tag} ${name}> is not an attribute the icon step carries`)
+    }
+  }
+  return children.length > 0 ? [tag, attributes, children.map(toIconElement)] : [tag, attributes]
+}
+
+/** An icon file as data for `Icon`: every drawing element with its attributes, in order.
+ * Throws on anything it would lose, so an icon can never render differently from its file. */
+export function iconData(svg: string): IconData {
+  const root = parseSvg(svg)
+  for (const [name, value] of Object.entries(root.attributes)) {
+    const expected = rootAttributes[name]
+    if (expected === undefined || (expected !== null && expected !== value)) {
+      throw new Error(`<svg ${name}="${value}"> differs from what Icon draws`)
+    }
+  }
+  return root.children.map(toIconElement)
+}
+
+/** `import icon from 'bootstrap-icons/icons/x.svg?paths'` gives the icon as data, so it renders
+ * as JSX and no markup string ever reaches the page. An icon the data cannot hold fails the
+ * build. */
 export function svgPaths(): Plugin {
   const suffix = '?paths'
   return {
@@ -23,9 +139,12 @@ export function svgPaths(): Plugin {
     },
     async load(id) {
       if (!id.startsWith('\0') || !id.endsWith(suffix)) return null
-      const svg = await readFile(id.slice(1, -suffix.length), 'utf8')
-      const paths = [...svg.matchAll(/<path[^>]*?\sd="([^"]+)"/g)].map((match) => match[1])
-      return `export default ${JSON.stringify(paths)}`
+      const file = id.slice(1, -suffix.length)
+      try {
+        return `export default ${JSON.stringify(iconData(await readFile(file, 'utf8')))}`
+      } catch (error) {
+        this.error(`${file}: ${error instanceof Error ? error.message : String(error)}`)
+      }
     },
   }
 }

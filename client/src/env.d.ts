@@ -6,6 +6,7 @@ interface ImportMetaEnv {
 }
 
 declare module '*.svg?paths' {
-  const paths: readonly string[]
-  export default paths
+  // eslint-disable-next-line @typescript-eslint/consistent-type-imports -- an ambient module cannot import a relative path
+  const icon: import('./core/icons.tsx').IconData
+  export default icon
 }

@@ -6,8 +6,20 @@ import questionCircle from 'bootstrap-icons/icons/question-circle-fill.svg?paths
 import list from 'bootstrap-icons/icons/list.svg?paths'
 import type { AlertKind } from './alerts.ts'
 
-/** The shell's own icons; screens import the path data of any other icon they show. */
-export const kindIcons: Readonly<Record<AlertKind, readonly string[]>> = {
+export type IconTag = 'path' | 'circle' | 'ellipse' | 'rect' | 'line' | 'polyline' | 'polygon' | 'g'
+
+/** One drawing element of an icon file: its tag, its attributes as written, its children. */
+export type IconElement = readonly [
+  tag: IconTag,
+  attributes: Readonly<Record<string, string>>,
+  children?: readonly IconElement[],
+]
+
+/** An icon's drawing, as the build reads it from the SVG file (`?paths` imports). */
+export type IconData = readonly IconElement[]
+
+/** The shell's own icons; screens import the data of any other icon they show. */
+export const kindIcons: Readonly<Record<AlertKind, IconData>> = {
   success: checkCircle,
   error: xCircle,
   warning: exclamationTriangle,
@@ -17,14 +29,24 @@ export const kindIcons: Readonly<Record<AlertKind, readonly string[]>> = {
 
 export const menuIcon = list
 
+function Drawing({ element: [Tag, attributes, children = []] }: { element: IconElement }) {
+  return (
+    <Tag {...attributes}>
+      {children.map((child, index) => (
+        <Drawing key={index} element={child} />
+      ))}
+    </Tag>
+  )
+}
+
 interface IconProps {
-  /** Path data, e.g. `import eye from 'bootstrap-icons/icons/eye.svg?paths'`. */
-  paths: readonly string[]
+  /** The icon, e.g. `import eye from 'bootstrap-icons/icons/eye.svg?paths'`. */
+  paths: IconData
   size?: number
   class?: string
 }
 
-/** A bootstrap icon drawn from its path data; decorative, so hidden from screen readers. */
+/** A bootstrap icon drawn from its data; decorative, so hidden from screen readers. */
 export function Icon({ paths, size = 16, class: className }: IconProps) {
   return (
     <svg
@@ -36,8 +58,8 @@ export function Icon({ paths, size = 16, class: className }: IconProps) {
       aria-hidden="true"
       focusable="false"
     >
-      {paths.map((d) => (
-        <path key={d} d={d} />
+      {paths.map((element, index) => (
+        <Drawing key={index} element={element} />
       ))}
     </svg>
   )
