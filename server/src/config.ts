@@ -17,6 +17,25 @@ export interface RateLimits {
   forgotPerIp: number
 }
 
+export interface HashingLimits {
+  /** Worker threads that hash and check passwords. */
+  workers: number
+  /** Hashes under way or waiting; one more is refused at once with 503. */
+  queue: number
+}
+
+export interface Timeouts {
+  /**
+   * Receiving a whole request, body included. A 5 MB picture at 250 kbit/s (a slow phone
+   * network) takes 170 s; a body trickled in to hold a connection is cut at this mark.
+   */
+  requestMs: number
+  /** A connection on which nothing moves either way. */
+  idleMs: number
+  /** On stop, how long requests under way may finish before their connections are cut. */
+  shutdownMs: number
+}
+
 export interface Config {
   port: number
   host: string
@@ -31,6 +50,9 @@ export interface Config {
   clientOrigin: string | undefined
   clientDir: string
   rateLimits: RateLimits
+  /** Read by main.ts, which sizes the hashing pool before it builds the app. */
+  hashing: HashingLimits
+  timeouts: Timeouts
   logger: boolean
 }
 
@@ -41,6 +63,8 @@ export const defaultClientDir = resolve(serverRoot, '..', 'client', 'dist')
 export const assetsDir = resolve(serverRoot, 'assets')
 
 export const defaultRateLimits: RateLimits = { loginPerUser: 10, loginPerIp: 60, forgotPerIp: 5 }
+export const defaultHashing: HashingLimits = { workers: 2, queue: 100 }
+export const defaultTimeouts: Timeouts = { requestMs: 180_000, idleMs: 30_000, shutdownMs: 10_000 }
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
@@ -52,6 +76,28 @@ function parsePort(raw: string): number {
     throw new ConfigError(`PORT must be a whole number from 1 to 65535, not "${raw}".`)
   }
   return Number(raw)
+}
+
+function parseCount(env: Env, name: string, fallback: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, not "${raw}".`)
+  }
+  return Number(raw)
+}
+
+/** A duration given in seconds (fractions allowed), answered in milliseconds. */
+function parseSeconds(env: Env, name: string, fallbackMs: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallbackMs
+  const seconds = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN
+  if (!(seconds > 0 && seconds <= 3600)) {
+    throw new ConfigError(
+      `${name} must be a number of seconds above 0, at most 3600, not "${raw}".`,
+    )
+  }
+  return Math.round(seconds * 1000)
 }
 
 function parseHttpUrl(name: string, raw: string): URL {
@@ -151,6 +197,15 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
     clientOrigin: clientOriginRaw === undefined ? undefined : parseOrigin(clientOriginRaw),
     clientDir: clientDirRaw === undefined ? defaultClientDir : resolve(cwd, clientDirRaw),
     rateLimits: defaultRateLimits,
+    hashing: {
+      workers: parseCount(env, 'BAZOLIN_HASH_WORKERS', defaultHashing.workers, 64),
+      queue: parseCount(env, 'BAZOLIN_HASH_QUEUE', defaultHashing.queue, 100_000),
+    },
+    timeouts: {
+      requestMs: parseSeconds(env, 'BAZOLIN_REQUEST_TIMEOUT_SECONDS', defaultTimeouts.requestMs),
+      idleMs: parseSeconds(env, 'BAZOLIN_IDLE_TIMEOUT_SECONDS', defaultTimeouts.idleMs),
+      shutdownMs: parseSeconds(env, 'BAZOLIN_SHUTDOWN_SECONDS', defaultTimeouts.shutdownMs),
+    },
     logger: true,
   }
 }

@@ -1,9 +1,11 @@
 // A JSON answer encoded once and served many times: plain, brotli and gzip bytes with one ETag.
-// Encoding runs on libuv's thread pool: the densest brotli of a large catalogue takes seconds,
-// which the event loop must never wait for.
+// The quick encodings run on libuv's thread pool; the densest brotli of a large catalogue takes
+// seconds, so it runs on a thread of its own, where it holds up neither the event loop nor the
+// pool that reads files.
 import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import { WorkerPool } from './workers/pool.ts'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -18,27 +20,34 @@ const gzipAsync = promisify(gzip)
 /** Fast enough to answer the first request at once, a little larger than the densest. */
 const QUICK_BROTLI = 5
 
-function brotliAt(json: Buffer, quality: number): Promise<Buffer> {
-  return brotliAsync(json, {
-    params: {
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: quality,
-      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-    },
-  })
+/** One thread; a catalogue change while it works waits its turn (the routes send one at a time). */
+const densest = new WorkerPool(1, 4)
+
+function brotliParams(json: Buffer, quality: number): Record<number, number> {
+  return {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: quality,
+    [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+  }
 }
 
 export async function precompress(value: unknown): Promise<PrecompressedBody> {
   const json = Buffer.from(JSON.stringify(value))
   const hash = createHash('sha256').update(json).digest('base64url').slice(0, 27)
-  const [br, gzipped] = await Promise.all([brotliAt(json, QUICK_BROTLI), gzipAsync(json)])
+  const [br, gzipped] = await Promise.all([
+    brotliAsync(json, { params: brotliParams(json, QUICK_BROTLI) }),
+    gzipAsync(json),
+  ])
   // Weak: the encodings carry the same content, and the brotli bytes may be replaced later.
   return { etag: `W/"${hash}"`, bodies: { identity: json, br, gzip: gzipped } }
 }
 
 /** Swaps in the smallest brotli, for phones on slow networks, once it has been computed. */
 export async function densify(body: PrecompressedBody): Promise<void> {
-  body.bodies.br = await brotliAt(body.bodies.identity, constants.BROTLI_MAX_QUALITY)
+  const json = body.bodies.identity
+  const params = brotliParams(json, constants.BROTLI_MAX_QUALITY)
+  const dense = await densest.run('brotli', { data: json, params })
+  body.bodies.br = Buffer.from(dense.buffer, dense.byteOffset, dense.byteLength)
 }
 
 /** The best encoding an Accept-Encoding header allows: brotli, then gzip, then none. */

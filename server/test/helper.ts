@@ -6,7 +6,7 @@ import type { UserType } from '@bazolin/contract/accounts'
 import { onTestFinished } from 'vitest'
 import { build, type App, type BuildOptions } from '../src/app.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
-import { defaultRateLimits, type Config } from '../src/config.ts'
+import { defaultHashing, defaultRateLimits, defaultTimeouts, type Config } from '../src/config.ts'
 import { insertProduct } from '../src/db/products.ts'
 import { createSession } from '../src/db/sessions.ts'
 import { insertUser } from '../src/db/users.ts'
@@ -31,6 +31,8 @@ export function testConfig(overrides: Partial<Config> = {}, dataDir = tempDataDi
     clientOrigin: undefined,
     clientDir: join(dataDir, 'client'),
     rateLimits: { ...defaultRateLimits },
+    hashing: { ...defaultHashing },
+    timeouts: { ...defaultTimeouts },
     logger: false,
     ...overrides,
   }

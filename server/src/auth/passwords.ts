@@ -1,6 +1,8 @@
-// argon2id hashing; the work runs on libuv's thread pool, off the event loop.
+// argon2id hashing on a few threads of its own (see workers/pool.ts): a storm of sign-ins
+// queues there, and beyond the queue's bound is refused at once, while files keep flowing.
 import { randomBytes } from 'node:crypto'
-import { hash, verify } from '@node-rs/argon2'
+import { defaultHashing, type HashingLimits } from '../config.ts'
+import { WorkerPool } from '../workers/pool.ts'
 
 const options = {
   algorithm: 2, // Algorithm.Argon2id (a const enum, unreachable under verbatimModuleSyntax)
@@ -9,23 +11,41 @@ const options = {
   parallelism: 1,
 } as const
 
+let pool = new WorkerPool(defaultHashing.workers, defaultHashing.queue)
+
+/** Sizes the hashing pool; tasks already sent to the previous one are cut. */
+export async function configureHashing(limits: HashingLimits): Promise<void> {
+  const previous = pool
+  pool = new WorkerPool(limits.workers, limits.queue)
+  await previous.close()
+}
+
+/** Throws ServerBusyError (503) when too many hashes are under way or queued. */
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, options)
+  return pool.run('hash', { password, options })
 }
 
 // Verified in place of a missing user's hash, so that an unknown name costs the same time.
 let dummyHash: Promise<string> | undefined
 
+function dummy(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    dummyHash = undefined
+    throw error
+  })
+  return dummyHash
+}
+
+/** Throws ServerBusyError (503) when too many hashes are under way or queued. */
 export async function verifyPassword(
   storedHash: string | undefined,
   password: string,
 ): Promise<boolean> {
   if (storedHash === undefined) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
-    await verify(await dummyHash, password).catch(() => false)
+    await pool.run('verify', { hash: await dummy(), password })
     return false
   }
-  return verify(storedHash, password).catch(() => false)
+  return pool.run('verify', { hash: storedHash, password })
 }
 
 /** A random password for accounts created by the server itself. */

@@ -1,0 +1,30 @@
+// The work of one pool thread: each task runs synchronously on this thread, so none of it
+// takes a place on libuv's shared pool (the async argon2 and zlib functions would).
+// Plain JavaScript, so that it loads alike from the TypeScript sources and from a build.
+import { parentPort } from 'node:worker_threads'
+import { brotliCompressSync } from 'node:zlib'
+import { hashSync, verifySync } from '@node-rs/argon2'
+
+const tasks = {
+  hash: ({ password, options }) => hashSync(password, options),
+  // A stored hash that does not parse matches no password.
+  verify: ({ hash, password }) => {
+    try {
+      return verifySync(hash, password)
+    } catch {
+      return false
+    }
+  },
+  brotli: ({ data, params }) => brotliCompressSync(data, { params }),
+}
+
+parentPort?.on('message', ({ kind, input }) => {
+  try {
+    parentPort?.postMessage({ ok: true, value: tasks[kind](input) })
+  } catch (error) {
+    parentPort?.postMessage({
+      ok: false,
+      error: error instanceof Error ? error.message : String(error),
+    })
+  }
+})
