@@ -1,42 +1,61 @@
 // Uploaded pictures: checked by content, re-encoded (turned upright, bounded, metadata dropped)
 // and stored under a random name in the data folder's uploads/. Products and profiles use it.
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
 import { HttpError } from './errors.ts'
+import { Gate } from './workers/gate.ts'
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
 export const PICTURE_MAX_SIDE = 1200
+/** Far under sharp's own bound (268 MP): a 12 MP phone photo passes, a 16,000 px square does not. */
+export const PICTURE_MAX_PIXELS = 40_000_000
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp'])
+
+// Decoding takes memory and CPU in proportion to the pixels: two at a time leave the cores to
+// the other requests. libvips keeps no decoded images between requests.
+const decodes = new Gate(2)
+sharp.cache(false)
 
 export const PICTURE_TOO_LARGE = 'The picture is too large: at most 5 MB.'
 const NOT_A_PICTURE = 'Please choose a JPEG, PNG or WebP picture.'
 const UNREADABLE = 'The picture could not be read. Please choose another file.'
+const TOO_MANY_PIXELS = `The picture is too large: at most ${PICTURE_MAX_PIXELS / 1_000_000} megapixels.`
 
 export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
-/** Re-encodes a picture as WebP; refuses (415) what is not a JPEG, PNG or WebP that decodes. */
+/**
+ * Re-encodes a picture as WebP; refuses (415) what is not a JPEG, PNG or WebP that decodes,
+ * and (413) one of more than PICTURE_MAX_PIXELS, from its header, before decoding it.
+ */
 export async function encodePicture(input: Buffer): Promise<Buffer> {
   const type = await fileTypeFromBuffer(input)
   if (type === undefined || !ACCEPTED.has(type.mime)) throw new HttpError(415, NOT_A_PICTURE)
-  try {
-    // sharp writes no metadata unless asked to; rotate() applies the EXIF orientation first.
-    return await sharp(input, { failOn: 'warning' })
-      .rotate()
-      .resize({
-        width: PICTURE_MAX_SIDE,
-        height: PICTURE_MAX_SIDE,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .webp({ quality: 82 })
-      .toBuffer()
-  } catch {
-    // The bytes start like a picture but do not decode: the file is at fault, not the server.
-    throw new HttpError(415, UNREADABLE)
-  }
+  const { width = 0, height = 0 } = await sharp(input)
+    .metadata()
+    .catch(() => ({ width: 0, height: 0 }))
+  if (width * height > PICTURE_MAX_PIXELS) throw new HttpError(413, TOO_MANY_PIXELS)
+  return decodes.run(async () => {
+    try {
+      // sharp writes no metadata unless asked to; rotate() applies the EXIF orientation first.
+      // The pixel bound holds here too, should the header have understated the size.
+      return await sharp(input, { failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS })
+        .rotate()
+        .resize({
+          width: PICTURE_MAX_SIDE,
+          height: PICTURE_MAX_SIDE,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        .webp({ quality: 82 })
+        .toBuffer()
+    } catch {
+      // The bytes start like a picture but do not decode: the file is at fault, not the server.
+      throw new HttpError(415, UNREADABLE)
+    }
+  })
 }
 
 /** Stores a picture and answers its file name under /uploads/. */
@@ -45,6 +64,15 @@ export async function storePicture(dataDir: string, input: Buffer): Promise<stri
   const dir = uploadsDir(dataDir)
   await mkdir(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.webp`
-  await writeFile(join(dir, name), encoded, { flag: 'wx' })
+  // Written whole under a name that is never served, then renamed: a write that fails (a full
+  // disk) leaves no file behind.
+  const partial = join(dir, `.${name}.part`)
+  try {
+    await writeFile(partial, encoded, { flag: 'wx' })
+    await rename(partial, join(dir, name))
+  } catch (error) {
+    await rm(partial, { force: true }).catch(() => undefined)
+    throw error
+  }
   return name
 }
