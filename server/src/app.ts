@@ -128,6 +128,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
         }
       : false,
     bodyLimit: 64 * 1024,
+    // A client that sends too slowly, or not at all, loses its connection (values in config.ts);
+    // Node looks for such connections every 30 s unless told otherwise.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: { connectionsCheckingInterval: 1_000 },
     trustProxy: false,
     // Values keep the type they were sent with; a route that takes text says so in its schema.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
