@@ -1,9 +1,8 @@
+import type { Body, PathParamNames, Params, Query, RouteShape } from '@bazolin/contract/route'
 import { readToken } from './session.ts'
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
 /** The server answered with JSON; `ok` means a status from 200 to 299. */
-export interface Answer {
+interface Answer {
   failed: false
   ok: boolean
   status: number
@@ -11,7 +10,7 @@ export interface Answer {
 }
 
 /** No answer to read: the network failed, or the body was not JSON (`status` is set then). */
-export interface Failure {
+interface Failure {
   failed: true
   reason: 'network' | 'not-json'
   status?: number
@@ -21,7 +20,26 @@ export interface Failure {
 
 export type Outcome = Answer | Failure
 
-export type Payload = { json: unknown } | { form: FormData }
+type ParamsOption<R extends RouteShape> = [PathParamNames<R['path']>] extends [never]
+  ? { params?: never }
+  : { params: Params<R> }
+type QueryOption<R extends RouteShape> = R extends { query: object }
+  ? { query: Query<R> }
+  : { query?: never }
+type PayloadOption<R extends RouteShape> = R extends { body: object }
+  ? { body: Body<R>; form?: never }
+  : R extends { form: object }
+    ? { form: FormData; body?: never }
+    : { body?: never; form?: never }
+
+/** What a call of this route takes: its path parameters, query and body, as the route declares them. */
+export type CallOptions<R extends RouteShape> = ParamsOption<R> & QueryOption<R> & PayloadOption<R>
+
+/** The options may be left out only when the route needs none. */
+type CallArgs<R extends RouteShape> =
+  Partial<CallOptions<R>> extends CallOptions<R>
+    ? [options?: CallOptions<R>]
+    : [options: CallOptions<R>]
 
 /** Scheme and host of the server, without a trailing slash. */
 export function serverBase(): string {
@@ -45,8 +63,46 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-/** The one transport: never retries, never times out, gives no status a meaning of its own. */
-export async function request(method: Method, path: string, payload?: Payload): Promise<Outcome> {
+interface Options {
+  params?: Readonly<Record<string, string | number>>
+  query?: Readonly<Record<string, unknown>>
+  body?: unknown
+  form?: FormData
+}
+
+/** The route's path template with every parameter filled in and encoded, then the query. */
+function address({ path }: RouteShape, { params = {}, query }: Options): string {
+  const filled = path.replace(/:([A-Za-z0-9_]+)/g, (_, name: string) =>
+    encodeURIComponent(String(params[name])),
+  )
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value !== undefined) search.set(key, String(value))
+  }
+  const text = search.toString()
+  return text ? `${filled}?${text}` : filled
+}
+
+/**
+ * The one transport, over the route table. It never retries, never times out and gives no
+ * status a meaning of its own; a network failure or a body that is not JSON is the one failure.
+ * Of the route it reads only the method and the path template.
+ */
+export function call<R extends RouteShape>(route: R, ...args: CallArgs<R>): Promise<Outcome> {
+  const options: Options = args[0] ?? {}
+  if (options.form) return send(route.method, address(route, options), { form: options.form })
+  if (options.body === undefined) return send(route.method, address(route, options))
+  return send(route.method, address(route, options), { json: options.body })
+}
+
+type Payload = { json: unknown } | { form: FormData }
+
+/** Transitional: the screens not yet on `call`. */
+export function request(method: RouteShape['method'], path: string, payload?: Payload) {
+  return send(method, path, payload)
+}
+
+async function send(method: string, path: string, payload?: Payload): Promise<Outcome> {
   const headers: Record<string, string> = {}
   const token = readToken()
   if (token) headers.Authorization = `Bearer ${token}`
@@ -78,20 +134,4 @@ export async function request(method: Method, path: string, payload?: Payload): 
       cause,
     }
   }
-}
-
-/** A non-empty text field of an answer body (`message`, `msg`, …), if it has one. */
-export function textField(body: unknown, field: string): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  const value: unknown = (body as Record<string, unknown>)[field]
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
-
-/** A record field of an answer body, if it holds an object. */
-export function recordField(body: unknown, field: string): Record<string, unknown> | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  const value: unknown = (body as Record<string, unknown>)[field]
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined
 }

@@ -1,6 +1,7 @@
-import { alert, message } from '../alerts.ts'
-import { request, textField } from '../api.ts'
-import { logFailure } from '../log.ts'
+import { logout as logoutRoute } from '@bazolin/contract/accounts'
+import { alert } from '../alerts.ts'
+import { judge, type Notice } from '../answers.ts'
+import { call } from '../api.ts'
 import { openScreen } from '../navigation.ts'
 import type { BarName, LogoutVariant } from '../screens.ts'
 import { clearSession, readUser, userId } from '../session.ts'
@@ -25,27 +26,39 @@ interface Rules {
   needsId: boolean
   /** Send the request only when there is an id (otherwise skip it silently). */
   sendOnlyWithId: boolean
-  /** Alerts: 'full' shows every outcome; 'none' ends the session whatever the outcome;
-   * 'network-message' ends it on any answer but keeps it with a plain message on network failure. */
-  alerts: 'full' | 'none' | 'network-message'
-  networkText: string
+  /** When the session ends: on a success (then with the "Logged Out" alert), on any answer, or
+   * whatever the outcome. */
+  ends: 'success' | 'answer' | 'always'
+  /** What a request that failed (network, not JSON) shows; nothing without one. */
+  failed?: Notice
+  /** What a refusal shows; nothing without one. */
+  refused?: Notice
 }
 
-export const logoutRules: Readonly<Record<LogoutVariant, Rules>> = {
+const refused: Notice = { text: 'Logout failed.' }
+
+const logoutRules: Readonly<Record<LogoutVariant, Rules>> = {
   standard: {
     needsId: true,
     sendOnlyWithId: false,
-    alerts: 'full',
-    networkText: 'Logout failed. Please try again.',
+    ends: 'success',
+    failed: { text: 'Logout failed. Please try again.' },
+    refused,
   },
-  cart: { needsId: false, sendOnlyWithId: false, alerts: 'full', networkText: 'Logout failed.' },
-  adminprofile: { needsId: false, sendOnlyWithId: false, alerts: 'none', networkText: '' },
-  quiet: { needsId: false, sendOnlyWithId: true, alerts: 'none', networkText: '' },
+  cart: {
+    needsId: false,
+    sendOnlyWithId: false,
+    ends: 'success',
+    failed: { text: 'Logout failed.' },
+    refused,
+  },
+  adminprofile: { needsId: false, sendOnlyWithId: false, ends: 'always' },
+  quiet: { needsId: false, sendOnlyWithId: true, ends: 'always' },
   customerprofile: {
     needsId: false,
     sendOnlyWithId: true,
-    alerts: 'network-message',
-    networkText: 'Logout failed. Please try again.',
+    ends: 'answer',
+    failed: { plain: 'Logout failed. Please try again.' },
   },
 }
 
@@ -68,28 +81,18 @@ export async function logout(variant: LogoutVariant, bar: BarName): Promise<void
     return
   }
 
-  const outcome = await request('POST', '/api/logout', { json: { id } })
-  if (outcome.failed) logFailure('Logout request failed', outcome.cause)
-  else if (!outcome.ok) logFailure('Logout refused', outcome.status)
-
-  if (rules.alerts === 'none') {
+  const verdict = await judge(await call(logoutRoute, { body: { id } }), {
+    by: 'status',
+    log: { failed: 'Logout request failed', refused: 'Logout refused' },
+    failed: rules.failed,
+    refused: rules.refused,
+  })
+  const answered = verdict.ok || verdict.failure === 'refused'
+  if (rules.ends === 'always' || (rules.ends === 'answer' && answered)) {
     endSession()
     return
   }
-  if (outcome.failed) {
-    if (rules.alerts === 'network-message') await message(rules.networkText)
-    else await alert({ title: 'Error', text: rules.networkText, kind: 'error' })
-    return
-  }
-  if (rules.alerts === 'network-message') {
-    endSession()
-    return
-  }
-  if (!outcome.ok) {
-    const text = textField(outcome.body, 'message') ?? 'Logout failed.'
-    await alert({ title: 'Error', text, kind: 'error' })
-    return
-  }
+  if (!verdict.ok) return
   // Cleared before the alert, so closing the app on it leaves the user signed out.
   clearSession()
   await alert({ title: 'Logged Out', text: texts.loggedOut, kind: 'success' })

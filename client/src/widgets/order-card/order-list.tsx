@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks'
 import { alert, confirm } from '../../core/alerts.ts'
-import { request, textField, type Payload } from '../../core/api.ts'
+import { request } from '../../core/api.ts'
+import { textField } from '../../core/answers.ts'
 import { logFailure } from '../../core/log.ts'
 import { reloadScreen } from '../../core/navigation.ts'
 import { userId, type StoredUser } from '../../core/session.ts'
@@ -40,9 +41,7 @@ export function OrderList({ name, user }: { name: OrderListName; user: StoredUse
 
   const act = async (action: OrderAction, group: OrderGroup) => {
     if (action.confirm && !(await confirm(action.confirm))) return
-    const payload: Payload | undefined = action.sendsQuantities
-      ? { json: { quantities: quantities(group) } }
-      : undefined
+    const payload = action.sendsQuantities ? { json: { quantities: quantities(group) } } : undefined
     setBusy(group.key)
     const outcome = await request('PUT', `${action.path}${group.orderid}`, payload)
     setBusy(null)
