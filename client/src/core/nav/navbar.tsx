@@ -91,7 +91,10 @@ export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
                   aria-controls="accountMenu"
                   onClick={() => setAccountOpen(!accountOpen)}
                 >
-                  {label}
+                  {/* The title shows a name cut short on a wide bar. */}
+                  <span class="app-name-label" title={label}>
+                    {label}
+                  </span>
                 </button>
                 <ul
                   class={
