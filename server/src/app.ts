@@ -19,6 +19,7 @@ import Fastify, {
 import { installAccessControl } from './auth/access.ts'
 import type { Config } from './config.ts'
 import { migrate, openDatabase, type Db } from './db/connect.ts'
+import { HttpError } from './errors.ts'
 import { createMailer, type Mailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { accountRoutes } from './routes/accounts.ts'
@@ -82,7 +83,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     return reply.code(400).send(failure(request, validationText(error.validation[0])))
   }
   const status = error.statusCode ?? 500
-  if (status >= 500) {
+  // An HttpError's text is written for the user, whatever its status (503: the server is busy).
+  if (status >= 500 && !(error instanceof HttpError)) {
     request.log.error({ err: error }, 'request failed')
     return reply
       .code(500)
