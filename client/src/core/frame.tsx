@@ -7,18 +7,19 @@ import { logout } from './nav/logout.ts'
 import { NavBar } from './nav/navbar.tsx'
 import { openScreen } from './navigation.ts'
 import { screens, type ScreenName } from './screens.ts'
-import { admits, readUser, storedSession, type StoredUser } from './session.ts'
+import { admits, sessionUser, storedSession, type User } from './session.ts'
 
 /** What every screen receives: the session user the guard read, and its address parameters. */
 export interface ScreenProps {
   name: ScreenName
-  user: StoredUser
+  user: User
   query: Readonly<Record<string, string>>
   /** Rewrites the bar's name label, e.g. after the screen changed the user's full name. */
   setNameLabel: (fullname: unknown) => void
 }
 
 export type ScreenComponent = ComponentType<ScreenProps>
+export type ScreenLoader = () => Promise<{ default: ScreenComponent }>
 
 /** The shared body of a screen that shows its bar and heading and loads nothing yet. */
 export function Placeholder({ name }: ScreenProps) {
@@ -32,6 +33,9 @@ export function Placeholder({ name }: ScreenProps) {
   )
 }
 
+/** The loader of a screen not built yet: the shared placeholder body, at once. */
+export const placeholder: ScreenLoader = () => Promise.resolve({ default: Placeholder })
+
 interface FrameProps {
   name: ScreenName
   query: Readonly<Record<string, string>>
@@ -43,7 +47,7 @@ export function ScreenFrame({ name, query, body: Body }: FrameProps) {
   const entry = screens[name]
   // The guard runs once per opening, before anything of the screen shows.
   const [admitted] = useState(() => admits(entry.audience, storedSession()))
-  const [user] = useState(readUser)
+  const [user] = useState(sessionUser)
   const [label, setLabel] = useState(UNSET_LABEL)
   const bar = entry.bar
 

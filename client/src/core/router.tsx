@@ -1,23 +1,29 @@
 import { LocationProvider, lazy, useLocation } from 'preact-iso'
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks'
 import { AlertHost } from './alert-host.tsx'
-import { Placeholder, ScreenFrame, type ScreenComponent } from './frame.tsx'
+import {
+  placeholder,
+  Placeholder,
+  ScreenFrame,
+  type ScreenComponent,
+  type ScreenLoader,
+} from './frame.tsx'
 import { connectRouter, currentVisit, onVisit, openScreen } from './navigation.ts'
 import { rootScreen, screenAt, screenNames, type ScreenName } from './screens.ts'
 
-export type ScreenLoader = () => Promise<{ default: ScreenComponent }>
-export type ScreenLoaders = Partial<Record<ScreenName, ScreenLoader>>
+/** Every screen's loader: a screen without one does not compile. */
+export type ScreenLoaders = Readonly<Record<ScreenName, ScreenLoader>>
 
 function ScreenHost({ loaders }: { loaders: ScreenLoaders }) {
   const location = useLocation()
   const [visit, setVisit] = useState(currentVisit)
   const bodies = useMemo(() => {
-    const map = new Map<ScreenName, ScreenComponent>()
-    for (const name of screenNames) {
+    // A screen not built yet shows its placeholder at once, without waiting for a chunk.
+    const body = (name: ScreenName): [ScreenName, ScreenComponent] => {
       const loader = loaders[name]
-      if (loader) map.set(name, lazy(loader))
+      return [name, loader === placeholder ? Placeholder : lazy(loader)]
     }
-    return map
+    return new Map(screenNames.map(body))
   }, [loaders])
 
   // Connected while rendering, because a screen's first effects (the guard) run before ours.

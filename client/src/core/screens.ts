@@ -1,6 +1,7 @@
+import { roleNames, roles, type RoleName } from './roles.ts'
 import { admits, storedSession, type Audience } from './session.ts'
 
-export type BarName = 'administrators' | 'sellers' | 'customers'
+export type BarName = RoleName
 
 /** How a screen's "Logout" behaves; the texts follow the screen's bar. */
 export type LogoutVariant = 'standard' | 'cart' | 'adminprofile' | 'quiet' | 'customerprofile'
@@ -121,10 +122,9 @@ export function screenAt(path: string): ScreenName | 'root' {
   return isScreenName(name) ? name : '404'
 }
 
-const landings: readonly ScreenName[] = ['home', 'seller-dashboard', 'customer-dashboard']
-
 /** What the root address opens: the landing screen of an admitted session's role, else login. */
 export function rootScreen(): ScreenName {
   const stored = storedSession()
-  return landings.find((name) => admits(screens[name].audience, stored)) ?? 'login'
+  const role = roleNames.find((name) => admits(name, stored))
+  return role ? roles[role].landing : 'login'
 }

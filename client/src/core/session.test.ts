@@ -8,6 +8,7 @@ import {
   saveSession,
   takeScrollPos,
   updateUser,
+  userOf,
   type Audience,
 } from './session.ts'
 
@@ -45,6 +46,23 @@ describe('the screen guard', () => {
 describe('the persistent store', () => {
   it.each([null, '', 'nope', '42', 'null', '[1,2]'])('reads %j as an empty record', (text) => {
     expect(parseUser(text)).toEqual({})
+  })
+
+  it.each([
+    [
+      'every field of the right type',
+      { id: 7, fullname: 'Ana', userType: 'Admin', username: 'ana', email: 'a@b.ph', x: 1 },
+      { id: 7, fullname: 'Ana', userType: 'Admin', username: 'ana', email: 'a@b.ph' },
+    ],
+    ['an e-mail address left empty', { id: 7, email: null }, { id: 7, email: null }],
+    [
+      'fields of the wrong type',
+      { id: '7', fullname: 5, userType: 'admin', username: null, email: 3 },
+      {},
+    ],
+    ['an id that is no whole number', { id: 7.5 }, {}],
+  ])('reads the session user with %s', (_case, stored, user) => {
+    expect(userOf(stored)).toStrictEqual(user)
   })
 
   it('keeps the fields it does not know when a screen updates the user', () => {

@@ -1,7 +1,12 @@
-import type { UserType } from '@bazolin/contract/accounts'
+import type { SessionUser } from '@bazolin/contract/accounts'
+import { isUserType, roles, type RoleName } from './roles.ts'
 
-/** The session user as stored: whatever record login answered, read without trusting its shape. */
+/** The session user as stored: whatever record login answered, kept whole for write-backs. */
 export type StoredUser = Readonly<Record<string, unknown>>
+
+/** The session user as the screens read it: each field only when the stored record has it with
+ * its right type. */
+export type User = Readonly<Partial<SessionUser>>
 
 const USER = 'user'
 const TOKEN = 'token'
@@ -31,6 +36,23 @@ export function readUser(): StoredUser {
   return parseUser(localStorage.getItem(USER))
 }
 
+/** The fields the app reads of a stored record; the others are left to the store. */
+export function userOf(stored: StoredUser): User {
+  const { id, fullname, userType, username, email } = stored
+  const user: Partial<SessionUser> = {}
+  if (typeof id === 'number' && Number.isInteger(id)) user.id = id
+  if (typeof fullname === 'string') user.fullname = fullname
+  if (isUserType(userType)) user.userType = userType
+  if (typeof username === 'string') user.username = username
+  if (typeof email === 'string' || email === null) user.email = email
+  return user
+}
+
+/** The stored session user, read afresh. */
+export function sessionUser(): User {
+  return userOf(readUser())
+}
+
 export function readToken(): string | null {
   return localStorage.getItem(TOKEN)
 }
@@ -47,27 +69,7 @@ export function clearSession(): void {
   localStorage.removeItem(USER)
 }
 
-/** The user's id, or undefined when the record has none worth sending. */
-export function userId(user: StoredUser): number | string | undefined {
-  const id = user.id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  if (typeof id === 'string' && id !== '') return id
-  return undefined
-}
-
-/** A text field of the user record, or '' when it is missing or not text. */
-export function userText(user: StoredUser, field: 'fullname' | 'username' | 'email' | 'userType') {
-  const value = user[field]
-  return typeof value === 'string' ? value : ''
-}
-
-export type Audience = 'public' | 'administrators' | 'sellers' | 'customers'
-
-export const audiences: Readonly<Record<Exclude<Audience, 'public'>, readonly UserType[]>> = {
-  administrators: ['Super Admin', 'Admin'],
-  sellers: ['Seller'],
-  customers: ['Customer'],
-}
+export type Audience = 'public' | RoleName
 
 export interface StoredSession {
   user: string | null
@@ -78,8 +80,8 @@ export interface StoredSession {
 export function admits(audience: Audience, stored: StoredSession): boolean {
   if (audience === 'public') return true
   if (!stored.user || !stored.token) return false
-  const userType = parseUser(stored.user).userType
-  return audiences[audience].some((type) => type === userType)
+  const { userType } = userOf(parseUser(stored.user))
+  return roles[audience].userTypes.some((type) => type === userType)
 }
 
 export function storedSession(): StoredSession {

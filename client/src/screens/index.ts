@@ -1,21 +1,44 @@
+import { placeholder } from '../core/frame.tsx'
 import type { ScreenLoaders } from '../core/router.tsx'
 
-/** Each built screen, loaded on first opening as a chunk of its own. Screens not listed yet show
- * their bar and heading over the shared placeholder body. */
+/** Every screen's body, each built one loaded on first opening as a chunk of its own. Screens not
+ * built yet show their bar and heading over the shared placeholder body. */
 export const loaders: ScreenLoaders = {
   login: () => import('./public/login.tsx'),
+  registercustomer: placeholder,
+  registerseller: placeholder,
+  'reset-password': placeholder,
   '404': () => import('./public/404.tsx'),
+
   home: () => import('./admin/home.tsx'),
+  admin: placeholder,
+  seller: placeholder,
+  customer: placeholder,
+  viewAdminDetails: placeholder,
+  viewSellerDetails: placeholder,
+  viewCustomerDetails: placeholder,
+  adminregister: placeholder,
+  sellerregistration: placeholder,
+  customerregistration: placeholder,
+  adminprofile: placeholder,
+
   'seller-dashboard': () => import('./seller/seller-dashboard.tsx'),
-  'customer-dashboard': () => import('./customer/customer-dashboard.tsx'),
-  shop: () => import('./customer/shop.tsx'),
-  cart: () => import('./customer/cart.tsx'),
+  product: placeholder,
+  'product-entry': placeholder,
+  viewProductDetails: placeholder,
+  inventory: placeholder,
   'order-preparation': () => import('./seller/order-preparation.tsx'),
   'to-deliver': () => import('./seller/to-deliver.tsx'),
   history: () => import('./seller/history.tsx'),
   'cancelled-order': () => import('./seller/cancelled-order.tsx'),
+  sellerprofile: placeholder,
+
+  'customer-dashboard': () => import('./customer/customer-dashboard.tsx'),
+  shop: () => import('./customer/shop.tsx'),
+  cart: () => import('./customer/cart.tsx'),
   deliver: () => import('./customer/deliver.tsx'),
   'to-received': () => import('./customer/to-received.tsx'),
   completed: () => import('./customer/completed.tsx'),
   cancelled: () => import('./customer/cancelled.tsx'),
+  customerprofile: placeholder,
 }

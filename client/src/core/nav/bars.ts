@@ -1,54 +1,18 @@
+import { roles, type MenuItem, type RoleBar, type RoleName } from '../roles.ts'
 import type { BarName, ScreenName } from '../screens.ts'
 
-export interface MenuItem {
-  label: string
-  screen: ScreenName
+export type { MenuItem }
+
+interface Bar extends RoleBar {
+  brand: ScreenName
 }
 
-export interface Bar {
-  brand: ScreenName
-  prefix: string
-  items: readonly MenuItem[]
-  account: ScreenName
-}
+const barOf = (name: RoleName): Bar => ({ ...roles[name].bar, brand: roles[name].landing })
 
 export const bars: Readonly<Record<BarName, Bar>> = {
-  administrators: {
-    brand: 'home',
-    prefix: 'ADMIN: ',
-    items: [
-      { label: 'ADMIN', screen: 'admin' },
-      { label: 'SELLERS', screen: 'seller' },
-      { label: 'CUSTOMERS', screen: 'customer' },
-    ],
-    account: 'adminprofile',
-  },
-  sellers: {
-    brand: 'seller-dashboard',
-    prefix: 'SELLER: ',
-    items: [
-      { label: 'PRODUCTS', screen: 'product' },
-      { label: 'INVENTORY', screen: 'inventory' },
-      { label: 'CUSTOMER ORDER', screen: 'order-preparation' },
-      { label: 'TO DELIVER', screen: 'to-deliver' },
-      { label: 'COMPLETED', screen: 'history' },
-      { label: 'CANCELLED', screen: 'cancelled-order' },
-    ],
-    account: 'sellerprofile',
-  },
-  customers: {
-    brand: 'customer-dashboard',
-    prefix: 'CUSTOMER: ',
-    items: [
-      { label: 'SHOP NOW', screen: 'shop' },
-      { label: 'MY CART', screen: 'cart' },
-      { label: 'TO DELIVER', screen: 'deliver' },
-      { label: 'TO RECEIVE', screen: 'to-received' },
-      { label: 'COMPLETED', screen: 'completed' },
-      { label: 'CANCELLED', screen: 'cancelled' },
-    ],
-    account: 'customerprofile',
-  },
+  administrators: barOf('administrators'),
+  sellers: barOf('sellers'),
+  customers: barOf('customers'),
 }
 
 /** The product screen's sellers' bar: the first four items, then "HISTORY". */

@@ -4,7 +4,7 @@ import { judge, type Notice } from '../answers.ts'
 import { call } from '../api.ts'
 import { openScreen } from '../navigation.ts'
 import type { BarName, LogoutVariant } from '../screens.ts'
-import { clearSession, readUser, userId } from '../session.ts'
+import { clearSession, sessionUser } from '../session.ts'
 
 interface Texts {
   noId: string
@@ -70,7 +70,7 @@ function endSession(): void {
 export async function logout(variant: LogoutVariant, bar: BarName): Promise<void> {
   const rules = logoutRules[variant]
   const texts = bar === 'sellers' ? sellerTexts : otherTexts
-  const id = userId(readUser())
+  const { id } = sessionUser()
 
   if (id === undefined && rules.needsId) {
     await alert({ title: 'Error', text: texts.noId, kind: 'error' })

@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../core/frame.tsx'
 import { money, moneyCents } from '../../core/format.ts'
 import { logFailure } from '../../core/log.ts'
 import { openScreen, reloadScreen } from '../../core/navigation.ts'
-import { saveScrollPos, takeScrollPos, userId } from '../../core/session.ts'
+import { saveScrollPos, takeScrollPos } from '../../core/session.ts'
 import { groupByStore, readCart, storeTotal, subtotal } from './cart-lines.ts'
 import './cart.scss'
 
@@ -27,7 +27,7 @@ const cartPath = (id: number | string) => `/api/cart/${encodeURIComponent(id)}`
 export default function Cart({ user }: ScreenProps) {
   const [lines, setLines] = useState<CartLine[] | 'loading' | 'failed'>('loading')
   const restore = useRef<number | null>(null)
-  const id = userId(user)
+  const { id } = user
 
   useEffect(() => {
     void (async () => {

@@ -7,7 +7,6 @@ import { ProductPicture } from '../../core/picture.tsx'
 import type { ScreenProps } from '../../core/frame.tsx'
 import { money } from '../../core/format.ts'
 import { logFailure } from '../../core/log.ts'
-import { userId } from '../../core/session.ts'
 import {
   adjustQuantity,
   catalogue,
@@ -190,7 +189,7 @@ export default function Shop({ user }: ScreenProps) {
     }
     const outcome = await request('POST', '/api/cart', {
       json: {
-        customerid: userId(user),
+        customerid: user.id,
         sellerid: String(product.sellerid),
         productid: String(product.productid),
         qty,

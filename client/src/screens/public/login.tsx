@@ -8,23 +8,8 @@ import eyeSlash from 'bootstrap-icons/icons/eye-slash.svg?paths'
 import { Icon } from '../../core/icons.tsx'
 import { logFailure } from '../../core/log.ts'
 import { openRoot, openScreen } from '../../core/navigation.ts'
-import type { ScreenName } from '../../core/screens.ts'
+import { roleOf, roles } from '../../core/roles.ts'
 import { saveSession } from '../../core/session.ts'
-
-/** Where each user type lands after signing in; any other type goes to the root address. */
-export function landingFor(userType: unknown): ScreenName | null {
-  switch (userType) {
-    case 'Super Admin':
-    case 'Admin':
-      return 'home'
-    case 'Seller':
-      return 'seller-dashboard'
-    case 'Customer':
-      return 'customer-dashboard'
-    default:
-      return null
-  }
-}
 
 const networkError = () =>
   alert({ title: 'Error', text: 'Network or server error occurred', kind: 'error' })
@@ -56,8 +41,9 @@ async function login(username: string, password: string): Promise<void> {
   saveSession(token, user)
   const fullname = typeof user.fullname === 'string' ? user.fullname : ''
   await alert({ title: 'Login Successful', text: `Welcome, ${fullname}!`, kind: 'success' })
-  const landing = landingFor(user.userType)
-  if (landing) openScreen(landing)
+  // A user type of no role goes to the root address, which opens login again.
+  const role = roleOf(user.userType)
+  if (role) openScreen(roles[role].landing)
   else openRoot()
 }
 

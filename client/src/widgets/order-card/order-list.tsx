@@ -4,7 +4,7 @@ import { request } from '../../core/api.ts'
 import { textField } from '../../core/answers.ts'
 import { logFailure } from '../../core/log.ts'
 import { reloadScreen } from '../../core/navigation.ts'
-import { userId, type StoredUser } from '../../core/session.ts'
+import type { User } from '../../core/session.ts'
 import { OrderCard } from './order-card.tsx'
 import { orderLists, type OrderAction, type OrderListName } from './order-lists.ts'
 import { groupOrders, quantities, readAnswer, type OrderGroup } from './orders.ts'
@@ -15,13 +15,13 @@ const succeeded = (body: unknown): boolean =>
   typeof body === 'object' && body !== null && 'success' in body && body.success === true
 
 /** One order list screen, as its row of the table describes it. */
-export function OrderList({ name, user }: { name: OrderListName; user: StoredUser }) {
+export function OrderList({ name, user }: { name: OrderListName; user: User }) {
   const settings = orderLists[name]
   const [view, setView] = useState<View>('loading')
   const [busy, setBusy] = useState<string | null>(null)
 
   useEffect(() => {
-    const id = userId(user)
+    const { id } = user
     if (id === undefined) {
       setView('no-id')
       return
