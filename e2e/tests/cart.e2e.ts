@@ -11,13 +11,18 @@ import {
   test,
 } from './fixtures.ts'
 
-async function addFromShop(page: Page, product: string, quantity: number): Promise<void> {
+/** Opens the shop's add-to-cart dialog for a product and fills in the quantity. */
+async function fillAddToCart(page: Page, product: string, quantity: number) {
   const card = page.locator('article').filter({ has: page.getByRole('heading', { name: product }) })
   await card.getByRole('button', { name: 'Add to Cart' }).click()
   const dialog = page.getByRole('dialog', { name: 'Add to Cart' })
   await expect(dialog.getByRole('heading', { name: product })).toBeVisible()
   await dialog.locator('#cartQty').fill(String(quantity))
-  await dialog.getByRole('button', { name: 'Add to Cart' }).click()
+  return dialog.getByRole('button', { name: 'Add to Cart' })
+}
+
+async function addFromShop(page: Page, product: string, quantity: number): Promise<void> {
+  await (await fillAddToCart(page, product, quantity)).click()
   const added = alertDialog(page, 'Added to Cart!')
   await expect(added).toBeVisible()
   await added.getByRole('button', { name: 'OK' }).click()
@@ -94,4 +99,30 @@ test('a customer fills the cart from two stores and checks out one of them', asy
 
   expect(await cartOf(baseURL!, customer)).toEqual([{ description: 'Claw Hammer', qty: 2 }])
   expect(await cartOf(baseURL!, bystander)).toEqual(bystanderCart)
+})
+
+test('a double tap on "Add to Cart" adds the quantity once, with one success alert', async ({
+  page,
+  baseURL,
+}) => {
+  const customer = await newCustomer(baseURL!, 'Rosa Mendoza')
+  await signIn(page, customer)
+  await openBar(page)
+  await page.getByRole('link', { name: 'SHOP NOW' }).click()
+  const submit = await fillAddToCart(page, 'Claw Hammer', 2)
+
+  const answers: Promise<unknown>[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/cart') {
+      answers.push(request.response())
+    }
+  })
+  await submit.dblclick()
+  const added = alertDialog(page, 'Added to Cart!')
+  await added.getByRole('button', { name: 'OK' }).click()
+  // Every request sent is answered and the page has had a turn: a second alert would show now.
+  await Promise.all(answers)
+  await page.evaluate(() => new Promise((settled) => setTimeout(settled)))
+  await expect(added).toBeHidden()
+  expect(await cartOf(baseURL!, customer)).toEqual([{ description: 'Claw Hammer', qty: 2 }])
 })

@@ -96,7 +96,12 @@ export async function newCustomer(
   baseURL: string,
   name: string,
 ): Promise<Account & { token: string; id: number }> {
-  const username = `${name.toLowerCase().replace(/[^a-z]/g, '')}${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
+  // The server takes usernames of up to 50 characters.
+  const stem = name
+    .toLowerCase()
+    .replace(/[^a-z]/g, '')
+    .slice(0, 30)
+  const username = `${stem}${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
   const registered = await fetch(`${baseURL}/api/registercustomer`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
