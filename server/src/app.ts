@@ -130,11 +130,15 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
         }
       : false,
     bodyLimit: 64 * 1024,
-    // A client that sends too slowly, or not at all, loses its connection (values in config.ts);
-    // Node looks for such connections every 30 s unless told otherwise.
+    // A client that sends too slowly, or not at all, loses its connection (values in config.ts).
+    // Node looks for such connections every 30 s unless told otherwise, and takes the shorter of
+    // the headers and request timeouts as the headers' one: the headers' must not be the longer.
     requestTimeout: config.timeouts.requestMs,
     connectionTimeout: config.timeouts.idleMs,
-    http: { connectionsCheckingInterval: 1_000 },
+    http: {
+      headersTimeout: Math.min(config.timeouts.requestMs, 60_000),
+      connectionsCheckingInterval: 1_000,
+    },
     trustProxy: false,
     // Values keep the type they were sent with; a route that takes text says so in its schema.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

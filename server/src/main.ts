@@ -1,11 +1,14 @@
 // Starts BAZOLIN: settings, database, first administrator, then listens until stopped.
 import { build, type App } from './app.ts'
+import { configureHashing } from './auth/passwords.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { ensureFirstAdmin, firstAdminNotice } from './first-admin.ts'
+import { closeWorkers } from './workers/pool.ts'
 
 async function start(): Promise<{ config: Config; app: App }> {
   try {
     const config = loadConfig(process.env)
+    await configureHashing(config.hashing)
     return { config, app: await build(config) }
   } catch (error) {
     if (error instanceof ConfigError) {
@@ -21,23 +24,47 @@ const { config, app } = await start()
 const notice = firstAdminNotice(await ensureFirstAdmin(app.db, config))
 if (notice !== undefined) console.log(notice)
 
+/** Beyond the deadline, what is left to close (the database, the mail queue) gets this long. */
+const LAST_RESORT_MS = 5_000
+
 let stopping = false
 async function stop(signal: string) {
-  if (stopping) return
+  if (stopping) {
+    // A second signal does not wait for the deadline.
+    app.server.closeAllConnections()
+    return
+  }
   stopping = true
   app.log.info(`${signal}: shutting down`)
-  await app.close()
+  // No new connections from here; requests under way get until the deadline to finish.
+  const deadline = setTimeout(() => {
+    app.log.warn('requests still under way at the shutdown deadline: closing their connections')
+    app.server.closeAllConnections()
+  }, config.timeouts.shutdownMs)
+  setTimeout(() => {
+    app.log.error('shutdown did not finish: exiting')
+    process.exit(1)
+  }, config.timeouts.shutdownMs + LAST_RESORT_MS).unref()
+  try {
+    // Once the connections are gone the database is closed, so what was written stays whole.
+    await app.close()
+    await closeWorkers()
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed')
+    process.exit(1)
+  }
+  clearTimeout(deadline)
   process.exit(0)
 }
 process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
+let address: string
 try {
-  await app.listen({ port: config.port, host: config.host })
+  address = await app.listen({ port: config.port, host: config.host })
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen')
   await app.close()
   process.exit(1)
 }
-const hostInUrl = config.host.includes(':') ? `[${config.host}]` : config.host
-console.log(`BAZOLIN is running at http://${hostInUrl}:${config.port}`)
+console.log(`BAZOLIN is running at ${address}`)

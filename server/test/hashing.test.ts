@@ -1,0 +1,59 @@
+import { pbkdf2 } from 'node:crypto'
+import { promisify } from 'node:util'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { configureHashing, hashPassword, verifyPassword } from '../src/auth/passwords.ts'
+import { defaultHashing } from '../src/config.ts'
+import { ServerBusyError } from '../src/workers/gate.ts'
+import { addUser, makeApp, PASSWORD } from './helper.ts'
+
+const pbkdf2Async = promisify(pbkdf2)
+
+describe('password hashing', () => {
+  it("runs off libuv's pool: hashes finish while file reads would wait there", async () => {
+    await hashPassword('warm up') // the threads are started and their code loaded
+    // Each takes about a third of a second: sixteen hold the four shared threads four times over.
+    let finished = 0
+    const busy = Array.from({ length: 16 }, () =>
+      pbkdf2Async('x', 'salt', 300_000, 64, 'sha512').then(() => finished++),
+    )
+
+    const hash = await hashPassword(PASSWORD)
+    expect(await verifyPassword(hash, PASSWORD)).toBe(true)
+    expect(await verifyPassword(undefined, PASSWORD)).toBe(false)
+    // On the shared pool, they would have waited for twelve of them.
+    expect(finished).toBeLessThan(4)
+    await Promise.all(busy)
+  })
+
+  it('refuses at once beyond its bound, with sign-in answering 503, and recovers', async () => {
+    const app = await makeApp()
+    await addUser(app, 'Customer', 'cora')
+    await configureHashing({ workers: 1, queue: 3 })
+    onTestFinished(() => configureHashing(defaultHashing))
+
+    const finished: string[] = []
+    const underWay = ['a', 'b', 'c'].map((password) =>
+      hashPassword(password).then(() => finished.push(password)),
+    )
+    const login = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        body: { username: 'cora', password: PASSWORD },
+      })
+    const [refused, busyLogin] = await Promise.all([
+      hashPassword('one too many').catch((error: unknown) => error),
+      login(),
+    ])
+    expect(refused).toBeInstanceOf(ServerBusyError)
+    expect(busyLogin.statusCode).toBe(503)
+    expect(busyLogin.json()).toEqual({
+      message: 'The server is busy. Please try again in a moment.',
+    })
+    // Refused without waiting for the hashes ahead of it.
+    expect(finished).toEqual([])
+
+    await Promise.all(underWay)
+    expect((await login()).statusCode).toBe(200)
+  })
+})
