@@ -4,13 +4,12 @@ import {
   LoginAnswer,
   LoginBody,
   LogoutBody,
-  MessageAnswer,
-  MsgAnswer,
   RegisterCustomerBody,
   RegisterSellerBody,
   ResetPasswordBody,
   type SessionUser,
 } from '@bazolin/contract/accounts'
+import { MessageAnswer, MsgAnswer } from '@bazolin/contract/common'
 import type { FastifyRequest } from 'fastify'
 import { parseId, publicAccess } from '../auth/access.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'

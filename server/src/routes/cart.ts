@@ -1,11 +1,10 @@
 // The customer's cart and checkout.
-import { MessageAnswer } from '@bazolin/contract/common'
+import { MessageAnswer, SuccessAnswer } from '@bazolin/contract/common'
 import {
   AddToCartBody,
   CartLines,
   CheckoutAnswer,
   CheckoutBody,
-  SuccessAnswer,
   UpdateCartBody,
 } from '@bazolin/contract/shop'
 import Type from 'typebox'
