@@ -1,12 +1,18 @@
 // Runs every benchmark in turn and prints its figures. Pick some by name: npm run bench -- weight
 import { bundleWeight } from './bundle-weight.ts'
 import { catalogueThroughput } from './catalogue-throughput.ts'
+import { signInWhilePicturesUpload } from './load-pictures.ts'
+import { signInWhileResetsAreGuessed } from './load-resets.ts'
+import { filesWhileSigningIn } from './load-signins.ts'
 import { shopSearch } from './shop-search.ts'
 
 const benchmarks: Record<string, () => Promise<void>> = {
   weight: bundleWeight,
   search: shopSearch,
   catalogue: catalogueThroughput,
+  'load-pictures': signInWhilePicturesUpload,
+  'load-signins': filesWhileSigningIn,
+  'load-resets': signInWhileResetsAreGuessed,
 }
 
 const wanted = process.argv.slice(2)

@@ -1,0 +1,28 @@
+// Sign-in while two hundred connections keep sending made-up password-reset tokens.
+import { randomBytes } from 'node:crypto'
+import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
+import { compareUnderLoad, jsonCall } from './load.ts'
+
+export async function signInWhileResetsAreGuessed(): Promise<void> {
+  const server = await startServer()
+  try {
+    await compareUnderLoad(
+      server.url,
+      'Sign-in while 200 connections send made-up reset tokens',
+      {
+        'POST /api/login': () =>
+          jsonCall('POST', '/api/login', { username: 'customer1', password: DEMO_PASSWORD }),
+      },
+      {
+        width: 200,
+        call: () =>
+          jsonCall('PUT', '/api/reset-password', {
+            token: randomBytes(32).toString('base64url'),
+            newPassword: 'a guessed new password',
+          }),
+      },
+    )
+  } finally {
+    await server.stop()
+  }
+}

@@ -1,0 +1,142 @@
+// The time of a request while the server is kept busy, against the same request on the idle
+// server in the same run. Every request comes on a connection of its own from a loopback address
+// not used before (127.x.y.z), so that no per-address rate limit hides the load.
+import { request } from 'node:http'
+
+const AIM = 2
+const PROBES = 20
+/** Between two probes, so that they spread over the load. */
+const PAUSE_MS = 25
+/** However slow the server gets, one side of a comparison stops after this long. */
+const GIVE_UP_MS = 30_000
+
+export interface Call {
+  method?: string
+  path: string
+  headers?: Record<string, string>
+  body?: string | Buffer
+}
+
+let used = 0
+function freshAddress(): string {
+  const n = used++
+  return `127.${1 + Math.floor(n / 62_500)}.${Math.floor(n / 250) % 250}.${1 + (n % 250)}`
+}
+
+/** Sends one call and answers its status (0: no answer) and the time to its last byte. */
+function send(base: string, call: Call): Promise<{ status: number; ms: number }> {
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const failed = () => resolve({ status: 0, ms: performance.now() - started })
+    const outgoing = request(
+      new URL(call.path, base),
+      {
+        method: call.method ?? 'GET',
+        headers: call.headers,
+        localAddress: freshAddress(),
+        agent: false,
+      },
+      (answer) => {
+        answer.resume()
+        answer.on('error', failed)
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, ms: performance.now() - started }),
+        )
+      },
+    )
+    outgoing.on('error', failed)
+    outgoing.end(call.body)
+  })
+}
+
+export const jsonCall = (method: string, path: string, body: unknown): Call => ({
+  method,
+  path,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+})
+
+/** Keeps `width` calls in flight, each followed by the next, until stopped. */
+interface Load {
+  width: number
+  call: () => Call
+}
+
+interface Timing {
+  median: number
+  failed: number
+  count: number
+}
+
+async function timeInTurn(base: string, call: () => Call): Promise<Timing> {
+  const times: number[] = []
+  let failed = 0
+  const until = performance.now() + GIVE_UP_MS
+  for (let probe = 0; probe < PROBES && performance.now() < until; probe++) {
+    const answer = await send(base, call())
+    if (answer.status >= 200 && answer.status < 400) times.push(answer.ms)
+    else failed++
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS))
+  }
+  times.sort((a, b) => a - b)
+  return {
+    median: times[Math.floor(times.length / 2)] ?? NaN,
+    failed,
+    count: times.length + failed,
+  }
+}
+
+const countStatuses = (statuses: number[]) =>
+  [...new Set(statuses)]
+    .sort()
+    .map(
+      (status) =>
+        `${status === 0 ? 'no answer' : status} × ${statuses.filter((s) => s === status).length}`,
+    )
+    .join(', ')
+
+/** Times each probe on the idle server, then again under the load, and prints the ratios. */
+export async function compareUnderLoad(
+  base: string,
+  title: string,
+  probes: Record<string, () => Call>,
+  load: Load,
+): Promise<void> {
+  const idle: Record<string, Timing> = {}
+  for (const [name, call] of Object.entries(probes)) {
+    await timeInTurn(base, call) // warm
+    idle[name] = await timeInTurn(base, call)
+  }
+
+  const statuses: number[] = []
+  let loading = true
+  const lanes = Array.from({ length: load.width }, async () => {
+    while (loading) statuses.push((await send(base, load.call())).status)
+  })
+  await new Promise((resolve) => setTimeout(resolve, 300)) // the load is under way
+  const busy: Record<string, Timing> = {}
+  for (const [name, call] of Object.entries(probes)) busy[name] = await timeInTurn(base, call)
+  loading = false
+  await Promise.all(lanes)
+
+  console.log(`\n${title}`)
+  const width = Math.max(...Object.keys(probes).map((name) => name.length))
+  for (const name of Object.keys(probes)) {
+    const [before, during] = [idle[name]!, busy[name]!]
+    const ratio = during.median / before.median
+    const failures = during.failed + before.failed
+    // A refused probe is quick: with any refusal the figure says nothing.
+    const verdict =
+      failures > 0
+        ? `${failures} of ${during.count + before.count} probes refused`
+        : ratio <= AIM
+          ? 'ok'
+          : 'OVER'
+    const ms = (value: number, pad: number) =>
+      (Number.isNaN(value) ? '-' : value.toFixed(1)).padStart(pad)
+    console.log(
+      `  ${name.padEnd(width)} idle ${ms(before.median, 6)} ms   under load ${ms(during.median, 7)} ms   ratio ${Number.isNaN(ratio) ? '-' : ratio.toFixed(2)} (aim ≤ ${AIM}): ${verdict}`,
+    )
+  }
+  console.log(`  the load (${load.width} at a time) was answered: ${countStatuses(statuses)}`)
+}
