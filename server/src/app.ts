@@ -5,44 +5,22 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import type { MessageField } from '@bazolin/contract/route'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify'
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { App } from './app-type.ts'
 import { installAccessControl } from './auth/access.ts'
 import type { Config } from './config.ts'
-import { migrate, openDatabase, type Db } from './db/connect.ts'
+import { migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
-import { createMailer, type Mailer } from './mail/mailer.ts'
+import { createMailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
-import { accountRoutes } from './routes/accounts.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { productRoutes } from './routes/products.ts'
+import { registrationRoutes } from './routes/registration.ts'
+import { signInRoutes } from './routes/sign-in.ts'
 import { staticRoutes } from './routes/static.ts'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    config: Config
-    mailer: Mailer
-  }
-}
-
-export type App = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->
 
 export interface BuildOptions {
   /** Extra routes, registered like the others (tests use it for routes of their own). */
@@ -56,7 +34,7 @@ interface ValidationIssue {
 }
 
 /** Words a schema refusal for the user, naming the field. */
-export function validationText(issue: ValidationIssue | undefined): string {
+function validationText(issue: ValidationIssue | undefined): string {
   if (issue === undefined) return 'Invalid request.'
   const field =
     issue.keyword === 'required'
@@ -69,7 +47,7 @@ export function validationText(issue: ValidationIssue | undefined): string {
   return `${field} is invalid.`
 }
 
-function messageKey(request: FastifyRequest): 'message' | 'msg' {
+function messageKey(request: FastifyRequest): MessageField {
   return request.routeOptions.config.messageKey ?? 'message'
 }
 
@@ -187,7 +165,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   // The picture bounds by default; an upload route may narrow them when it reads the parts.
   await app.register(fastifyMultipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } })
 
-  await app.register(accountRoutes)
+  await app.register(signInRoutes)
+  await app.register(registrationRoutes)
   await app.register(productRoutes)
   await app.register(cartRoutes)
   await app.register(orderRoutes)

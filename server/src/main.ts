@@ -1,5 +1,6 @@
 // Starts BAZOLIN: settings, database, first administrator, then listens until stopped.
-import { build, type App } from './app.ts'
+import { build } from './app.ts'
+import type { App } from './app-type.ts'
 import { configureHashing } from './auth/passwords.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { ensureFirstAdmin, firstAdminNotice } from './first-admin.ts'

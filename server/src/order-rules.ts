@@ -2,7 +2,7 @@
 // stage to which, who may send it, and why a request is refused.
 import type { OrderStatus } from '@bazolin/contract/orders'
 import type { UserType } from '@bazolin/contract/accounts'
-import { parseId } from './auth/access.ts'
+import { parseId } from './ids.ts'
 import type { OrdersTable } from './db/schema.ts'
 import type { Refusal } from './shop-rules.ts'
 

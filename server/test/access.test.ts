@@ -1,48 +1,90 @@
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { UserType } from '@bazolin/contract/accounts'
+import { allRoutes } from '@bazolin/contract/routes'
 import Type from 'typebox'
 import { describe, expect, it } from 'vitest'
-import type { App } from '../src/app.ts'
+import type { App } from '../src/app-type.ts'
+import { build } from '../src/app.ts'
 import {
   administrators,
   anyId,
+  managedAccount,
   ownedBy,
   publicAccess,
   self,
   type IdRule,
   type RouteAccess,
 } from '../src/auth/access.ts'
-import { build } from '../src/app.ts'
-import type { Db } from '../src/db/connect.ts'
-import { addUser, bearer, makeApp, testConfig, tokenFor, type TestUser } from './helper.ts'
+import { cartLine, customerOrder, sellerOrder } from '../src/auth/owners.ts'
+import { addCartQty } from '../src/db/cart.ts'
+import { insertOrder } from '../src/db/orders.ts'
+import { productSeller } from '../src/db/products.ts'
+import {
+  addProduct,
+  addUser,
+  bearer,
+  makeApp,
+  testConfig,
+  tokenFor,
+  type TestUser,
+} from './helper.ts'
 
 const roles: UserType[] = ['Super Admin', 'Admin', 'Seller', 'Customer']
 
-const product = ownedBy(
-  'product',
-  async (db: Db, id: number) =>
-    (await db.selectFrom('products').select('seller_id').where('id', '=', id).executeTakeFirst())
-      ?.seller_id,
-  async (db: Db, sellerId: number) => {
-    const time = new Date().toISOString()
-    const row = await db
-      .insertInto('products')
-      .values({
-        seller_id: sellerId,
-        description: 'Hammer',
-        price_centavos: 15050,
-        quantity: 3,
-        image: null,
-        created_at: time,
-        updated_at: time,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  },
-)
+const product = ownedBy('product', productSeller)
+
+/** An order with one line, placed by or with `owner`. */
+function orderFor(side: 'seller' | 'customer') {
+  return (app: App, owner: TestUser) =>
+    insertOrder(app.db, {
+      customer_id: side === 'customer' ? owner.id : null,
+      seller_id: side === 'seller' ? owner.id : null,
+      customer_name: 'Walk customer',
+      customer_contact: null,
+      customer_address: null,
+      store_name: null,
+      checkout_key: `walk:${side}:${owner.id}:${randomUUID()}`,
+      lines: [
+        {
+          product_id: null,
+          product_name: 'Walk product',
+          unit_price_centavos: 100,
+          qty: 1,
+          image: null,
+        },
+      ],
+    })
+}
+
+type Factory = (app: App, owner: TestUser) => Promise<number>
+
+/** For every id rule a route may use: makes a record that `owner` may name under it. */
+const factories = new Map<IdRule, Factory>([
+  [self, async (_app, owner) => owner.id],
+  [anyId, async (_app, owner) => owner.id],
+  // The account named is the owner's own: the walk picks which account that is.
+  [managedAccount, async (_app, account) => account.id],
+  [product, (app, seller) => addProduct(app, seller, { description: 'Walk product' })],
+  // A line of a product of the customer's own: any user may own products here.
+  [
+    cartLine,
+    async (app, customer) =>
+      addCartQty(app.db, customer.id, await addProduct(app, customer, { quantity: 5 }), 1),
+  ],
+  [sellerOrder, orderFor('seller')],
+  [customerOrder, orderFor('customer')],
+])
+
+function factoryFor(rule: IdRule, where: string): Factory {
+  const make = factories.get(rule)
+  if (make === undefined) {
+    throw new Error(`The walk has no record factory for the ${rule.kind} rule of ${where}.`)
+  }
+  return make
+}
 
 // Routes that exist only here, one per kind of rule, so the walk proves each mechanism.
 async function probeRoutes(app: App) {
@@ -75,6 +117,11 @@ async function probeRoutes(app: App) {
     { config: { access: { audience: administrators, params: { userid: anyId } } } },
     ok,
   )
+  app.put(
+    '/api/probe/admin/accounts/:userid',
+    { config: { access: { audience: administrators, params: { userid: managedAccount } } } },
+    ok,
+  )
   app.get(
     '/api/probe/list',
     { config: { access: { audience: ['Customer'], query: { customerid: self } } } },
@@ -102,10 +149,6 @@ async function fixture(): Promise<Fixture> {
 
 type Ids = Record<string, number>
 
-async function idFor(app: App, rule: IdRule, owner: TestUser): Promise<number> {
-  return rule.kind === 'owner' ? rule.makeFor(app.db, owner.id) : owner.id
-}
-
 async function call(
   f: Fixture,
   route: RouteAccess,
@@ -115,7 +158,8 @@ async function call(
   const ids: Record<'params' | 'body' | 'query', Ids> = { params: {}, body: {}, query: {} }
   for (const part of ['params', 'body', 'query'] as const) {
     for (const [name, rule] of Object.entries(route.access[part] ?? {})) {
-      ids[part][name] = await idFor(f.app, rule, owners[`${part}.${name}`]!)
+      const where = `${route.method} ${route.url}`
+      ids[part][name] = await factoryFor(rule, where)(f.app, owners[`${part}.${name}`]!)
     }
   }
   const url = route.url
@@ -160,6 +204,26 @@ const table = await (async () => {
   }
 })()
 
+describe('the route table', () => {
+  it('serves every route of the contract, and no API route the contract lacks', () => {
+    const served = table
+      .filter((route) => route.url.startsWith('/api/') && !route.url.startsWith('/api/probe/'))
+      .map((route) => `${route.method} ${route.url}`)
+    const declared = allRoutes.map((route) => `${route.method} ${route.path}`)
+    expect(served.sort()).toEqual(declared.sort())
+  })
+
+  it("takes each route's message field and success flag from the contract", () => {
+    for (const route of allRoutes) {
+      const entry = table.find((row) => row.method === route.method && row.url === route.path)
+      expect(entry, `${route.method} ${route.path}`).toMatchObject({
+        messageKey: route.message,
+        successFlag: route.successFlag ?? false,
+      })
+    }
+  })
+})
+
 describe('authorization walk over every registered route', () => {
   it('finds the routes', () => {
     expect(table.map((route) => `${route.method} ${route.url}`)).toContain('POST /api/login')
@@ -192,12 +256,35 @@ describe('authorization walk over every registered route', () => {
           expect(refused.json()[messageKey]).toEqual(expect.any(String))
           continue
         }
+        // What the caller may name: own records, and for an account rule someone's plain account.
+        const mine = Object.fromEntries(
+          rules.map(([name, rule]) => [
+            name,
+            rule.kind === 'managed-account' ? f.users.Customer.other : me,
+          ]),
+        )
         for (const [name, rule] of rules) {
-          if (rule.kind === 'any') continue
-          const foreign = await call(f, route, token, { ...ownedBy(me), [name]: other })
-          expect(foreign.statusCode, `${role} naming another user's ${name}`).toBe(403)
+          switch (rule.kind) {
+            case 'any':
+              break
+            case 'self':
+            case 'owner': {
+              const foreign = await call(f, route, token, { ...mine, [name]: other })
+              expect(foreign.statusCode, `${role} naming another user's ${name}`).toBe(403)
+              break
+            }
+            case 'managed-account': {
+              const superAdmin = f.users['Super Admin'].other
+              const refused = await call(f, route, token, { ...mine, [name]: superAdmin })
+              expect(refused.statusCode, `${role} naming a Super Admin as ${name}`).toBe(403)
+              expect(refused.json()).toEqual({
+                ...flag,
+                [messageKey]: 'A Super Admin account cannot be changed.',
+              })
+            }
+          }
         }
-        const own = await call(f, route, token, ownedBy(me))
+        const own = await call(f, route, token, mine)
         expect([401, 403], `${role} on own records`).not.toContain(own.statusCode)
         expect(own.statusCode, `${role} on own records`).toBeLessThan(500)
       }
@@ -209,8 +296,8 @@ describe('access rules', () => {
   it('lets owners through and tells a missing record and a malformed id apart', async () => {
     const f = await fixture()
     const seller = f.users.Seller
-    const mine = await product.makeFor(f.app.db, seller.me.id)
-    const theirs = await product.makeFor(f.app.db, seller.other.id)
+    const mine = await addProduct(f.app, seller.me)
+    const theirs = await addProduct(f.app, seller.other)
     const put = (id: string) =>
       f.app.inject({
         method: 'PUT',
@@ -233,6 +320,31 @@ describe('access rules', () => {
     expect((await note(seller.me.id)).statusCode).toBe(200)
     expect((await note(String(seller.me.id))).statusCode).toBe(200)
     expect((await note(String(seller.other.id))).statusCode).toBe(403)
+  })
+
+  it("lets administrators name any account but a Super Admin's, and tells a missing one", async () => {
+    const f = await fixture()
+    const put = (token: string, id: number) =>
+      f.app.inject({
+        method: 'PUT',
+        url: `/api/probe/admin/accounts/${id}`,
+        headers: bearer(token),
+      })
+    const { token } = f.users.Admin
+    const superAdmin = f.users['Super Admin']
+    expect((await put(token, f.users.Admin.other.id)).json()).toEqual({ ok: true })
+    expect((await put(superAdmin.token, f.users.Seller.me.id)).json()).toEqual({ ok: true })
+    for (const [caller, target] of [
+      [token, superAdmin.me.id],
+      [superAdmin.token, superAdmin.me.id],
+    ] as const) {
+      const refused = await put(caller, target)
+      expect(refused.statusCode).toBe(403)
+      expect(refused.json()).toEqual({ message: 'A Super Admin account cannot be changed.' })
+    }
+    const missing = await put(token, 9999)
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toEqual({ message: 'That account was not found.' })
   })
 
   it('refuses a token that has expired or is malformed', async () => {
@@ -261,6 +373,16 @@ describe('access rules', () => {
           async () => ({}),
         ),
       /"thingid" has no id rule/,
+    ],
+    [
+      'an account rule open to more than administrators',
+      async (app: App) =>
+        void app.get(
+          '/api/accounts/:userid',
+          { config: { access: { audience: 'signed-in', params: { userid: managedAccount } } } },
+          async () => ({}),
+        ),
+      /an account rule needs an audience of administrators only/,
     ],
   ])('refuses to start with %s', async (_case, routes, error) => {
     await expect(build(testConfig(), { routes })).rejects.toThrow(error)

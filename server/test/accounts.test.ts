@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ensureFirstAdmin, firstAdminNotice } from '../src/first-admin.ts'
-import type { App } from '../src/app.ts'
+import type { App } from '../src/app-type.ts'
 import { addUser, bearer, makeApp, PASSWORD, signIn, testConfig, tokenFor } from './helper.ts'
 
 function outbox(app: App): string[] {

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import type { App } from '../src/app.ts'
+import type { App } from '../src/app-type.ts'
 import { deleteUser, findUserById, updateUser } from '../src/db/users.ts'
 import { addProduct, addUser, makeApp, type TestUser } from './helper.ts'
 

@@ -1,6 +1,6 @@
 import type { CartLine } from '@bazolin/contract/shop'
 import { describe, expect, it } from 'vitest'
-import type { App } from '../src/app.ts'
+import type { App } from '../src/app-type.ts'
 import {
   addProduct,
   addUser,

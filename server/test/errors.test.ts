@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { App } from '../src/app.ts'
+import type { App } from '../src/app-type.ts'
 import { publicAccess } from '../src/auth/access.ts'
 import { makeApp } from './helper.ts'
 

@@ -1,6 +1,6 @@
 import type { OrderLine, OrderStatus } from '@bazolin/contract/orders'
 import { describe, expect, it } from 'vitest'
-import type { App } from '../src/app.ts'
+import type { App } from '../src/app-type.ts'
 import { addCartQty } from '../src/db/cart.ts'
 import { placeOrder } from '../src/db/orders.ts'
 import { addProduct, addUser, bearer, makeApp, tokenFor, type TestUser } from './helper.ts'

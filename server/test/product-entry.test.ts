@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import type { App } from '../src/app.ts'
+import type { App } from '../src/app-type.ts'
 import { PICTURE_MAX_BYTES } from '../src/pictures.ts'
 import { addUser, bearer, makeApp, multipart, tokenFor, type TestUser } from './helper.ts'
 

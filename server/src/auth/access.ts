@@ -1,10 +1,13 @@
 // Who may call what. Every route declares its audience and a rule for every id it names;
 // build() refuses to start with a route that lacks either.
 import type { UserType } from '@bazolin/contract/accounts'
+import type { MessageField } from '@bazolin/contract/route'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connect.ts'
 import { findSession, type Caller } from '../db/sessions.ts'
+import { findUserById } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
+import { parseId } from '../ids.ts'
 import { hashToken } from './tokens.ts'
 
 export type Audience = 'public' | 'signed-in' | readonly UserType[]
@@ -15,12 +18,14 @@ export interface OwnerRule {
   noun: string
   /** The id of the user who owns the record; undefined when there is no such record. */
   ownerOf: (db: Db, id: number) => Promise<number | null | undefined>
-  /** Makes a record owned by the given user, so the authorization walk can name one. */
-  makeFor: (db: Db, ownerId: number) => Promise<number>
 }
 
-/** self: must be the caller's own id. any: the audience may name any record. */
-export type IdRule = { kind: 'self' } | { kind: 'any' } | OwnerRule
+/**
+ * self: must be the caller's own id. any: the audience may name any record. owner: a record
+ * the caller owns. managed-account: a user account an administrator may act on, which is any
+ * but a Super Admin's.
+ */
+export type IdRule = { kind: 'self' } | { kind: 'any' } | { kind: 'managed-account' } | OwnerRule
 
 export type IdPart = 'params' | 'body' | 'query'
 
@@ -31,24 +36,26 @@ export interface Access {
   query?: Record<string, IdRule>
 }
 
+/** A route anyone may call, signed in or not. */
+export type PublicAccess = Access & { audience: 'public' }
+/** A route only signed-in callers reach. */
+export type MemberAccess = Access & { audience: Exclude<Audience, 'public'> }
+
 export const self: IdRule = { kind: 'self' }
 export const anyId: IdRule = { kind: 'any' }
-export function ownedBy(
-  noun: string,
-  ownerOf: OwnerRule['ownerOf'],
-  makeFor: OwnerRule['makeFor'],
-): OwnerRule {
-  return { kind: 'owner', noun, ownerOf, makeFor }
+export const managedAccount: IdRule = { kind: 'managed-account' }
+export function ownedBy(noun: string, ownerOf: OwnerRule['ownerOf']): OwnerRule {
+  return { kind: 'owner', noun, ownerOf }
 }
 
 export const administrators: readonly UserType[] = ['Super Admin', 'Admin']
-export const publicAccess: Access = { audience: 'public' }
+export const publicAccess: PublicAccess = { audience: 'public' }
 
 export interface RouteAccess {
   method: string
   url: string
   access: Access
-  messageKey: 'message' | 'msg'
+  messageKey: MessageField
   successFlag: boolean
 }
 
@@ -56,7 +63,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access
     /** The field that carries the user's text in failures: `message` unless the route says `msg`. */
-    messageKey?: 'message' | 'msg'
+    messageKey?: MessageField
     /** Failures also carry `success: false`, for routes whose answers the client judges by it. */
     successFlag?: boolean
   }
@@ -68,17 +75,10 @@ declare module 'fastify' {
   }
 }
 
-export const idParts: readonly IdPart[] = ['params', 'body', 'query']
+const idParts: readonly IdPart[] = ['params', 'body', 'query']
 
-export function pathParams(url: string): string[] {
-  return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].map((match) => match[1]!)
-}
-
-/** Ids arrive as JSON integers or as digit text (paths and queries are always text). */
-export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
-  if (typeof value === 'string' && /^[1-9]\d{0,14}$/.test(value)) return Number(value)
-  return undefined
+function pathParams(url: string): string[] {
+  return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].flatMap((match) => match.slice(1, 2))
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -86,15 +86,15 @@ function bearerToken(header: string | undefined): string | undefined {
   return match?.[1]
 }
 
-export async function resolveCaller(db: Db, header: string | undefined): Promise<Caller | null> {
+async function resolveCaller(db: Db, header: string | undefined): Promise<Caller | null> {
   const token = bearerToken(header)
   if (token === undefined) return null
   return (await findSession(db, hashToken(token))) ?? null
 }
 
-function valuesOf(request: FastifyRequest, part: IdPart): Record<string, unknown> {
+function valuesOf(request: FastifyRequest, part: IdPart): Map<string, unknown> {
   const value: unknown = request[part]
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  return new Map(typeof value === 'object' && value !== null ? Object.entries(value) : [])
 }
 
 async function checkId(db: Db, caller: Caller | null, name: string, raw: unknown, rule: IdRule) {
@@ -103,13 +103,38 @@ async function checkId(db: Db, caller: Caller | null, name: string, raw: unknown
   // Any id is open to the route's whole audience, anonymous callers of a public route included.
   if (rule.kind === 'any') return
   if (caller === null) throw new HttpError(401, 'Please sign in.')
-  if (rule.kind === 'self') {
-    if (id !== caller.id) throw new HttpError(403, 'You may only do this for your own account.')
-    return
+  switch (rule.kind) {
+    case 'self':
+      if (id !== caller.id) throw new HttpError(403, 'You may only do this for your own account.')
+      return
+    case 'managed-account': {
+      const target = await findUserById(db, id)
+      if (target === undefined) throw new HttpError(404, 'That account was not found.')
+      if (target.user_type === 'Super Admin') {
+        throw new HttpError(403, 'A Super Admin account cannot be changed.')
+      }
+      return
+    }
+    case 'owner': {
+      const owner = await rule.ownerOf(db, id)
+      if (owner === undefined) throw new HttpError(404, `That ${rule.noun} was not found.`)
+      if (owner !== caller.id) throw new HttpError(403, `That ${rule.noun} is not yours.`)
+    }
   }
-  const owner = await rule.ownerOf(db, id)
-  if (owner === undefined) throw new HttpError(404, `That ${rule.noun} was not found.`)
-  if (owner !== caller.id) throw new HttpError(403, `That ${rule.noun} is not yours.`)
+}
+
+/** Why a route's declaration cannot stand, if it cannot. */
+function declarationFault(url: string, access: Access): string | undefined {
+  const missing = pathParams(url).find((name) => access.params?.[name] === undefined)
+  if (missing !== undefined) return `path parameter "${missing}" has no id rule`
+  const rules = idParts.flatMap((part) => Object.values(access[part] ?? {}))
+  const administratorsOnly =
+    Array.isArray(access.audience) &&
+    access.audience.every((type: UserType) => administrators.includes(type))
+  if (rules.some((rule) => rule.kind === 'managed-account') && !administratorsOnly) {
+    return 'an account rule needs an audience of administrators only'
+  }
+  return undefined
 }
 
 /** Installs the declaration check and the two hooks that enforce it, on the root instance. */
@@ -128,13 +153,8 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
     if (access === undefined) {
       throw new Error(`${methods.join(',')} ${route.url} declares no access rule`)
     }
-    for (const name of pathParams(route.url)) {
-      if (access.params?.[name] === undefined) {
-        throw new Error(
-          `${methods.join(',')} ${route.url}: path parameter "${name}" has no id rule`,
-        )
-      }
-    }
+    const fault = declarationFault(route.url, access)
+    if (fault !== undefined) throw new Error(`${methods.join(',')} ${route.url}: ${fault}`)
     const messageKey = route.config?.messageKey ?? 'message'
     const successFlag = route.config?.successFlag ?? false
     for (const method of methods) {
@@ -162,7 +182,7 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
       if (rules === undefined) continue
       const values = valuesOf(request, part)
       for (const [name, rule] of Object.entries(rules)) {
-        const raw = values[name]
+        const raw = values.get(name)
         if (raw === undefined || raw === null) continue
         await checkId(db, request.caller, name, raw, rule)
       }

@@ -1,10 +1,10 @@
 // The catalogue: every product for the shop, one product, and a seller's new product.
-import { Product, ProductCreatedAnswer } from '@bazolin/contract/shop'
-import type { FastifyRequest } from 'fastify'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import Type from 'typebox'
-import { anyId, parseId, publicAccess } from '../auth/access.ts'
+import { productCreate, productsAll, productView } from '@bazolin/contract/shop'
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../app-type.ts'
+import { anyId, publicAccess } from '../auth/access.ts'
 import { catalogueVersion } from '../db/catalogue-version.ts'
 import { findProduct, insertProduct, listAllProducts } from '../db/products.ts'
 import { HttpError } from '../errors.ts'
@@ -17,9 +17,7 @@ import {
 } from '../precompressed.ts'
 import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE, storePicture, uploadsDir } from '../pictures.ts'
 import { checkProductFields } from '../product-fields.ts'
-import type { App } from '../app.ts'
-
-const ProductParams = Type.Object({ productid: Type.String() })
+import { serve, servePublic } from './serve.ts'
 
 interface ProductForm {
   parts: Record<string, string>
@@ -87,7 +85,8 @@ export async function productRoutes(app: App): Promise<void> {
     return entry.body
   }
 
-  app.get('/api/products-all', { config: { access: publicAccess } }, async (request, reply) => {
+  // The answer is bytes encoded beforehand: the response schema has nothing to serialize.
+  servePublic(app, productsAll, publicAccess, async ({ request, reply }) => {
     const body = await catalogue()
     reply
       .header('vary', 'accept-encoding')
@@ -99,40 +98,30 @@ export async function productRoutes(app: App): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body.bodies[encoding])
   })
 
-  app.get(
-    '/api/products-view/:productid',
-    {
-      schema: { params: ProductParams, response: { 200: Product } },
-      config: { access: { audience: 'public', params: { productid: anyId } } },
-    },
-    async (request) => {
-      const product = await findProduct(db, parseId(request.params.productid) ?? 0)
+  servePublic(
+    app,
+    productView,
+    { audience: 'public', params: { productid: anyId } },
+    async ({ params }) => {
+      const product = await findProduct(db, params.productid)
       if (product === undefined) throw new HttpError(404, 'That product was not found.')
       return product
     },
   )
 
-  app.post(
-    '/api/products',
-    {
-      schema: { response: { 201: ProductCreatedAnswer } },
-      config: { access: { audience: ['Seller'] } },
-    },
-    async (request, reply) => {
-      const caller = request.caller!
-      const form = await readProductForm(app, request)
-      // The seller is the caller: a sellerid part names no one.
-      const checked = checkProductFields(form.parts)
-      if (!checked.ok) throw new HttpError(400, checked.message)
-      if (form.picture === undefined) throw new HttpError(400, 'Please choose a picture.')
-      const image = await storePicture(config.dataDir, form.picture)
-      try {
-        const productid = await insertProduct(db, { ...checked.value, sellerId: caller.id, image })
-        return reply.code(201).send({ message: 'Product added successfully!', productid })
-      } catch (error) {
-        await unlink(join(uploadsDir(config.dataDir), image)).catch(() => undefined)
-        throw error
-      }
-    },
-  )
+  serve(app, productCreate, { audience: ['Seller'] }, async ({ request, caller }) => {
+    const form = await readProductForm(app, request)
+    // The seller is the caller: a sellerid part names no one.
+    const checked = checkProductFields(form.parts)
+    if (!checked.ok) throw new HttpError(400, checked.message)
+    if (form.picture === undefined) throw new HttpError(400, 'Please choose a picture.')
+    const image = await storePicture(config.dataDir, form.picture)
+    try {
+      const productid = await insertProduct(db, { ...checked.value, sellerId: caller.id, image })
+      return { message: 'Product added successfully!', productid }
+    } catch (error) {
+      await unlink(join(uploadsDir(config.dataDir), image)).catch(() => undefined)
+      throw error
+    }
+  })
 }

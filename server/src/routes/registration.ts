@@ -1,78 +1,43 @@
-// Checks of a new account's fields, shared by self-registration and (later) administrators.
-import type { UserType } from '@bazolin/contract/accounts'
+// Self-registration of customers and sellers; administrators' accounts are made elsewhere.
+import { registerCustomer, registerSeller } from '@bazolin/contract/accounts'
+import type { App } from '../app-type.ts'
+import { publicAccess } from '../auth/access.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { isUniqueViolation } from '../db/connect.ts'
+import { findUserByEmail, findUserByUsername, insertUser } from '../db/users.ts'
+import { HttpError } from '../errors.ts'
+import { checkRegistration, type RegistrationInput } from '../rules/account-fields.ts'
+import { servePublic } from './serve.ts'
 
-export interface RegistrationInput {
-  userType: UserType
-  fullname: string
-  contact: string
-  email: string
-  username: string
-  password: string
-  address?: string
-  storeName?: string
-}
+export async function registrationRoutes(app: App): Promise<void> {
+  const { db } = app
 
-export interface Registration {
-  userType: UserType
-  fullname: string
-  contact: string
-  email: string
-  username: string
-  password: string
-  address: string | null
-  storeName: string | null
-}
-
-export type Checked = { ok: true; value: Registration } | { ok: false; msg: string }
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const USERNAME = /^\S{3,50}$/
-const CONTACT = /^\+?[\d -]{7,20}$/
-
-export function checkPassword(password: string): string | undefined {
-  return password.length < 8 ? 'Password must be at least 8 characters.' : undefined
-}
-
-/** Trims the names (never the password) and answers the first refusal, worded for the user. */
-export function checkRegistration(input: RegistrationInput): Checked {
-  const fullname = input.fullname.trim()
-  const email = input.email.trim()
-  const username = input.username.trim()
-  const contact = input.contact.trim()
-  const address = input.address?.trim()
-  const storeName = input.storeName?.trim()
-
-  const required: [label: string, value: string | undefined][] = [['Full name', fullname]]
-  if (input.address !== undefined) required.push(['Address', address])
-  if (input.storeName !== undefined) required.push(['Store name', storeName])
-  required.push(['Contact number', contact], ['Email', email], ['Username', username])
-  required.push(['Password', input.password])
-  const missing = required.find(([, value]) => !value)
-  if (missing) return { ok: false, msg: `${missing[0]} is required.` }
-
-  if (!EMAIL.test(email)) return { ok: false, msg: 'Please enter a valid email address.' }
-  if (!USERNAME.test(username)) {
-    return { ok: false, msg: 'Username must be 3 to 50 characters with no spaces.' }
-  }
-  const passwordRefusal = checkPassword(input.password)
-  if (passwordRefusal) return { ok: false, msg: passwordRefusal }
-  if (!CONTACT.test(contact) || !/\d/.test(contact)) {
-    return {
-      ok: false,
-      msg: 'Contact number must be 7 to 20 digits, spaces or dashes, with an optional leading +.',
+  async function register(fields: RegistrationInput) {
+    const checked = checkRegistration(fields)
+    if (!checked.ok) throw new HttpError(400, checked.msg)
+    const { value } = checked
+    if (await findUserByEmail(db, value.email)) throw new HttpError(409, 'Email already exists.')
+    if (await findUserByUsername(db, value.username)) {
+      throw new HttpError(409, 'Username already exists.')
     }
+    const passwordHash = await hashPassword(value.password)
+    try {
+      await insertUser(db, { ...value, email: value.email, passwordHash, verified: false })
+    } catch (error) {
+      // Two registrations racing for the same name: the unique index decides.
+      if (!isUniqueViolation(error)) throw error
+      if (await findUserByEmail(db, value.email)) throw new HttpError(409, 'Email already exists.')
+      throw new HttpError(409, 'Username already exists.')
+    }
+    return { msg: 'Registration successful!' }
   }
-  return {
-    ok: true,
-    value: {
-      userType: input.userType,
-      fullname,
-      contact,
-      email,
-      username,
-      password: input.password,
-      address: address ?? null,
-      storeName: storeName ?? null,
-    },
-  }
+
+  servePublic(app, registerCustomer, publicAccess, ({ body }) =>
+    register({ ...body, userType: 'Customer' }),
+  )
+
+  servePublic(app, registerSeller, publicAccess, ({ body }) => {
+    const { storename, ...rest } = body
+    return register({ ...rest, storeName: storename, userType: 'Seller' })
+  })
 }

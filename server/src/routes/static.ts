@@ -4,7 +4,7 @@ import { join, normalize, sep } from 'node:path'
 import { publicAccess } from '../auth/access.ts'
 import { assetsDir } from '../config.ts'
 import { HttpError } from '../errors.ts'
-import type { App } from '../app.ts'
+import type { App } from '../app-type.ts'
 
 const NOT_BUILT = `BAZOLIN: the client is not built yet.
 Run "npm run build" at the top of the repository, then reload this page.

@@ -1,0 +1,137 @@
+// Serves one route of the contract. Its method, path, schemas, message field and success status
+// come from the route table; who may call it is the server's own declaration, beside each call.
+import type { Answer, PathParamNames, Route } from '@bazolin/contract/route'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  ContextConfigDefault,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
+import type { TSchema } from 'typebox'
+import type { App } from '../app-type.ts'
+import type { Access, MemberAccess, PublicAccess } from '../auth/access.ts'
+import type { Caller } from '../db/sessions.ts'
+import { requireId } from '../ids.ts'
+
+interface Schemas<R extends Route> {
+  params: R['params']
+  querystring: R['query']
+  body: R['body']
+  response: Record<number, TSchema>
+}
+
+/** The request with its path, query and body typed as the route's schemas validated them. */
+type ContractRequest<R extends Route> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  Schemas<R>,
+  TypeBoxTypeProvider
+>
+
+type PathIds<R extends Route> = Record<PathParamNames<R['path']>, number>
+
+export interface Served<R extends Route, C extends Caller | null> {
+  /** The ids the path names, as numbers (the access rules have checked them). */
+  params: PathIds<R>
+  query: ContractRequest<R>['query']
+  body: ContractRequest<R>['body']
+  caller: C
+  request: ContractRequest<R>
+  reply: FastifyReply
+}
+
+/** Answers the route's success answer, or the reply when it has sent one of its own. */
+type Handler<R extends Route, C extends Caller | null> = (
+  served: Served<R, C>,
+) => Promise<Answer<R> | FastifyReply>
+
+interface Extras {
+  /** Runs after the access checks and validation, before the handler (rate limits). */
+  preHandler?: preHandlerAsyncHookHandler
+}
+
+function hasPathIds<R extends Route>(route: R, ids: Record<string, number>): ids is PathIds<R> {
+  return Object.keys(route.params.properties).every((name) => typeof ids[name] === 'number')
+}
+
+function pathIds<R extends Route>(route: R, request: FastifyRequest): PathIds<R> {
+  const params: unknown = request.params
+  const values = new Map(
+    typeof params === 'object' && params !== null ? Object.entries(params) : [],
+  )
+  const ids = Object.fromEntries(
+    Object.keys(route.params.properties).map((name) => [name, requireId(values.get(name), name)]),
+  )
+  if (!hasPathIds(route, ids)) throw new Error(`${route.path}: a path id was not parsed`)
+  return ids
+}
+
+function register<R extends Route>(
+  app: App,
+  route: R,
+  access: Access,
+  extras: Extras,
+  run: (request: ContractRequest<R>, reply: FastifyReply) => Promise<Answer<R> | FastifyReply>,
+): void {
+  const status = route.status ?? 200
+  app.route<RouteGenericInterface, ContextConfigDefault, Schemas<R>>({
+    method: route.method,
+    url: route.path,
+    schema: {
+      params: route.params,
+      querystring: route.query,
+      // A multipart form is read by its handler: only a JSON body has a schema.
+      body: route.body,
+      response: { [status]: route.answer },
+    },
+    config: { access, messageKey: route.message, successFlag: route.successFlag ?? false },
+    ...extras,
+    handler: async (request, reply) => {
+      reply.code(status)
+      return run(request, reply)
+    },
+  })
+}
+
+function served<R extends Route, C extends Caller | null>(
+  route: R,
+  request: ContractRequest<R>,
+  reply: FastifyReply,
+  caller: C,
+): Served<R, C> {
+  const { query, body } = request
+  return { params: pathIds(route, request), query, body, caller, request, reply }
+}
+
+/** A route for signed-in callers: the handler always has its caller. */
+export function serve<R extends Route>(
+  app: App,
+  route: R,
+  access: MemberAccess,
+  handler: Handler<R, Caller>,
+  extras: Extras = {},
+): void {
+  register(app, route, access, extras, (request, reply) => {
+    // The access hook has refused anonymous callers before any handler runs.
+    if (request.caller === null) throw new Error(`${route.path} reached its handler unsigned`)
+    return handler(served(route, request, reply, request.caller))
+  })
+}
+
+/** A route anyone may call: the handler's caller is null when nobody is signed in. */
+export function servePublic<R extends Route>(
+  app: App,
+  route: R,
+  access: PublicAccess,
+  handler: Handler<R, Caller | null>,
+  extras: Extras = {},
+): void {
+  register(app, route, access, extras, (request, reply) =>
+    handler(served(route, request, reply, request.caller)),
+  )
+}
