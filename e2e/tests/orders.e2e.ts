@@ -35,6 +35,8 @@ test('an order travels from checkout to completion; either side cancels a pendin
   browser,
   baseURL,
 }) => {
+  // Two sessions through every order screen, with axe on each: about 30 s on its own.
+  test.slow()
   const name = `Nina Road ${Date.now() % 100000}`
   const customer = await newCustomer(baseURL!, name)
   const tape = await productNamed(baseURL!, 'Tape Measure, 5 m')
