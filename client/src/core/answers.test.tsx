@@ -13,14 +13,12 @@ const answer = (status: number, body: unknown): Outcome => ({
 const network: Outcome = {
   failed: true,
   reason: 'network',
-  description: 'offline',
   cause: new TypeError('offline'),
 }
 const notJson = (status: number): Outcome => ({
   failed: true,
   reason: 'not-json',
   status,
-  description: 'Unexpected token',
   cause: new SyntaxError('Unexpected token'),
 })
 

@@ -1,10 +1,9 @@
 import type { MessageField } from '@bazolin/contract/route'
-import { useEffect, useState } from 'preact/hooks'
 import { alert, message, type AlertKind } from './alerts.ts'
 import type { Outcome } from './api.ts'
 import { logFailure } from './log.ts'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -12,18 +11,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function textField(body: unknown, field: string): string | undefined {
   const value = isRecord(body) ? body[field] : undefined
   return typeof value === 'string' && value !== '' ? value : undefined
-}
-
-/** A record field of an answer body, if it holds an object. */
-export function recordField(body: unknown, field: string): Record<string, unknown> | undefined {
-  const value = isRecord(body) ? body[field] : undefined
-  return isRecord(value) ? value : undefined
-}
-
-/** A text field of a submitted form; a file or a missing field reads as ''. */
-export function formText(fields: FormData, name: string): string {
-  const value = fields.get(name)
-  return typeof value === 'string' ? value : ''
 }
 
 /**
@@ -58,6 +45,9 @@ export interface Judgement {
 /** Reads the body of a successful answer; null refuses it. */
 export type Reader<T> = (body: unknown) => T | null
 
+/** A judgement whose success hands over what its reader took from the body. */
+export type Reading<T> = Judgement & { read: Reader<T> }
+
 export type Verdict<T> =
   | { ok: true; value: T; /** The server's text, if the answer has one. */ text?: string }
   | { ok: false; failure: 'failed' | 'refused' }
@@ -72,76 +62,40 @@ async function show(notice: Notice | undefined, text: string | undefined): Promi
   })
 }
 
-function accepted(by: Judgement['by'], status: number | undefined, body: unknown): boolean {
-  const statusOk = status !== undefined && status >= 200 && status <= 299
-  const flagged = isRecord(body) && body.success === true
-  switch (by) {
-    case 'status':
-      return statusOk
-    case 'success':
-      return flagged
-    case 'both':
-      return statusOk && flagged
-    case 'answer':
-      return true
-  }
-}
-
 /**
  * Judges an outcome as the handler's rules say: logs a failure once, shows its notice (and waits
  * until it is dismissed), and hands back the verdict; a handler then only follows its success path.
  */
+export async function judge<T>(outcome: Outcome, rules: Reading<T>): Promise<Verdict<T>>
 export async function judge(outcome: Outcome, rules: Judgement): Promise<Verdict<unknown>>
-export async function judge<T>(
-  outcome: Outcome,
-  rules: Judgement & { read: Reader<T> },
-): Promise<Verdict<T>>
 export async function judge<T>(
   outcome: Outcome,
   rules: Judgement & { read?: Reader<T> },
 ): Promise<Verdict<unknown>> {
   const { log } = rules
-  const refusedLog = log.refused ?? log.failed
-  if (outcome.failed && (outcome.reason === 'network' || rules.readsBody !== false)) {
-    logFailure(log.failed, outcome.cause)
-    await show(rules.failed, undefined)
-    return { ok: false, failure: 'failed' }
-  }
   const body = outcome.failed ? undefined : outcome.body
   const text = textField(body, rules.field ?? 'message')
-  if (!accepted(rules.by, outcome.status, body)) {
-    logFailure(refusedLog, outcome.status)
-    await show(rules.refused, text)
-    return { ok: false, failure: 'refused' }
+  const status = outcome.status ?? 0
+  const statusOk = status >= 200 && status <= 299
+  const flagged = isRecord(body) && body.success === true
+  const accepted = { status: statusOk, success: flagged, both: statusOk && flagged, answer: true }
+  let failure: 'failed' | 'refused' = 'failed'
+  let label = log.failed
+  let value: unknown = body
+  if (outcome.failed && (outcome.reason === 'network' || rules.readsBody !== false)) {
+    // No answer to read.
+  } else if (!accepted[rules.by]) {
+    failure = 'refused'
+    label = log.refused ?? label
+  } else if ((value = rules.read ? rules.read(body) : body) === null) {
+    failure = rules.unreadable ?? 'refused'
+    label = log.unreadable ?? log.refused ?? label
+  } else {
+    return { ok: true, value, text }
   }
-  const value = rules.read ? rules.read(body) : body
-  if (value === null) {
-    const failure = rules.unreadable ?? 'refused'
-    logFailure(log.unreadable ?? refusedLog, outcome.status)
-    // A failed request has no text of the server's to show.
-    if (failure === 'failed') await show(rules.failed, undefined)
-    else await show(rules.refused, text)
-    return { ok: false, failure }
-  }
-  return { ok: true, value, text }
-}
-
-export type Loaded<T> = 'loading' | 'failed' | { value: T }
-
-/**
- * Runs a screen's load once, when it opens: loading, then the value or failed. The update
- * changes the loaded value in place (e.g. a row the server has just accepted).
- */
-export function useLoad<T>(
-  load: () => Promise<Verdict<T>>,
-): [Loaded<T>, (change: (value: T) => T) => void] {
-  const [state, setState] = useState<Loaded<T>>('loading')
-  useEffect(() => {
-    void load().then((verdict) => setState(verdict.ok ? { value: verdict.value } : 'failed'))
-  }, [])
-  const update = (change: (value: T) => T) =>
-    setState((current) =>
-      typeof current === 'object' ? { value: change(current.value) } : current,
-    )
-  return [state, update]
+  logFailure(label, failure === 'failed' && outcome.failed ? outcome.cause : outcome.status)
+  // A failed request has no text of the server's to show.
+  if (failure === 'failed') await show(rules.failed, undefined)
+  else await show(rules.refused, text)
+  return { ok: false, failure }
 }

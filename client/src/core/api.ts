@@ -14,7 +14,6 @@ interface Failure {
   failed: true
   reason: 'network' | 'not-json'
   status?: number
-  description: string
   cause: unknown
 }
 
@@ -59,10 +58,6 @@ export function profilePictureUrl(profilePic: unknown): string {
   )
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 interface Options {
   params?: Readonly<Record<string, string | number>>
   query?: Readonly<Record<string, unknown>>
@@ -70,68 +65,43 @@ interface Options {
   form?: FormData
 }
 
-/** The route's path template with every parameter filled in and encoded, then the query. */
-function address({ path }: RouteShape, { params = {}, query }: Options): string {
-  const filled = path.replace(/:([A-Za-z0-9_]+)/g, (_, name: string) =>
-    encodeURIComponent(String(params[name])),
-  )
+/**
+ * The one transport, over the route table: the route's path template with every parameter
+ * encoded, the query, and the body as JSON or the form as multipart. It never retries, never
+ * times out and gives no status a meaning of its own; a network failure or a body that is not
+ * JSON is the one failure. Of the route it reads only the method and the path template.
+ */
+export async function call<R extends RouteShape>(route: R, ...args: CallArgs<R>): Promise<Outcome> {
+  const { params = {}, query = {}, body, form }: Options = args[0] ?? {}
   const search = new URLSearchParams()
-  for (const [key, value] of Object.entries(query ?? {})) {
+  for (const [key, value] of Object.entries(query)) {
     if (value !== undefined) search.set(key, String(value))
   }
-  const text = search.toString()
-  return text ? `${filled}?${text}` : filled
-}
-
-/**
- * The one transport, over the route table. It never retries, never times out and gives no
- * status a meaning of its own; a network failure or a body that is not JSON is the one failure.
- * Of the route it reads only the method and the path template.
- */
-export function call<R extends RouteShape>(route: R, ...args: CallArgs<R>): Promise<Outcome> {
-  const options: Options = args[0] ?? {}
-  if (options.form) return send(route.method, address(route, options), { form: options.form })
-  if (options.body === undefined) return send(route.method, address(route, options))
-  return send(route.method, address(route, options), { json: options.body })
-}
-
-type Payload = { json: unknown } | { form: FormData }
-
-/** Transitional: the screens not yet on `call`. */
-export function request(method: RouteShape['method'], path: string, payload?: Payload) {
-  return send(method, path, payload)
-}
-
-async function send(method: string, path: string, payload?: Payload): Promise<Outcome> {
+  const filled = route.path.replace(/:(\w+)/g, (_, name: string) =>
+    encodeURIComponent(String(params[name])),
+  )
+  const path = `${filled}${String(search) ? `?${search}` : ''}`
   const headers: Record<string, string> = {}
   const token = readToken()
   if (token) headers.Authorization = `Bearer ${token}`
-  let body: string | FormData | undefined
-  if (payload && 'json' in payload) {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(payload.json)
-  } else if (payload) {
-    body = payload.form
-  }
+  if (!form && body !== undefined) headers['Content-Type'] = 'application/json'
 
   let response: Response
   let text: string
   try {
-    response = await fetch(`${serverBase()}${path}`, { method, headers, body })
+    response = await fetch(serverBase() + path, {
+      method: route.method,
+      headers,
+      body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
+    })
     text = await response.text()
   } catch (cause) {
-    return { failed: true, reason: 'network', description: describe(cause), cause }
+    return { failed: true, reason: 'network', cause }
   }
   try {
     const parsed: unknown = JSON.parse(text)
     return { failed: false, ok: response.ok, status: response.status, body: parsed }
   } catch (cause) {
-    return {
-      failed: true,
-      reason: 'not-json',
-      status: response.status,
-      description: describe(cause),
-      cause,
-    }
+    return { failed: true, reason: 'not-json', status: response.status, cause }
   }
 }

@@ -1,5 +1,5 @@
-import { roleNames, roles, type RoleName } from './roles.ts'
-import { admits, storedSession, type Audience } from './session.ts'
+import type { RoleName } from './roles.ts'
+import { sessionRole, storedSession, type Audience } from './session.ts'
 
 export type BarName = RoleName
 
@@ -124,7 +124,5 @@ export function screenAt(path: string): ScreenName | 'root' {
 
 /** What the root address opens: the landing screen of an admitted session's role, else login. */
 export function rootScreen(): ScreenName {
-  const stored = storedSession()
-  const role = roleNames.find((name) => admits(name, stored))
-  return role ? roles[role].landing : 'login'
+  return sessionRole(storedSession())?.landing ?? 'login'
 }

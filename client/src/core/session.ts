@@ -1,5 +1,6 @@
 import type { SessionUser } from '@bazolin/contract/accounts'
-import { isUserType, roles, type RoleName } from './roles.ts'
+import { isRecord } from './answers.ts'
+import { isUserType, roleOf, roles, type Role, type RoleName } from './roles.ts'
 
 /** The session user as stored: whatever record login answered, kept whole for write-backs. */
 export type StoredUser = Readonly<Record<string, unknown>>
@@ -11,10 +12,6 @@ export type User = Readonly<Partial<SessionUser>>
 const USER = 'user'
 const TOKEN = 'token'
 const SCROLL_POS = 'scrollPos'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Parses stored user text; a missing key or text that is not a JSON object reads as `{}`. */
 export function parseUser(text: string | null): StoredUser {
@@ -76,12 +73,14 @@ export interface StoredSession {
   token: string | null
 }
 
+/** The role of an admitted session: both keys stored, and a user type of a role. */
+export function sessionRole(stored: StoredSession): Role | undefined {
+  return stored.user && stored.token ? roleOf(parseUser(stored.user).userType) : undefined
+}
+
 /** The screen guard's rule, on the raw stored texts. It never asks the server. */
 export function admits(audience: Audience, stored: StoredSession): boolean {
-  if (audience === 'public') return true
-  if (!stored.user || !stored.token) return false
-  const { userType } = userOf(parseUser(stored.user))
-  return roles[audience].userTypes.some((type) => type === userType)
+  return audience === 'public' || sessionRole(stored) === roles[audience]
 }
 
 export function storedSession(): StoredSession {

@@ -1,19 +1,10 @@
-import { roles, type MenuItem, type RoleBar, type RoleName } from '../roles.ts'
-import type { BarName, ScreenName } from '../screens.ts'
+import { roles, type MenuItem, type Role } from '../roles.ts'
+import type { BarName } from '../screens.ts'
 
 export type { MenuItem }
 
-interface Bar extends RoleBar {
-  brand: ScreenName
-}
-
-const barOf = (name: RoleName): Bar => ({ ...roles[name].bar, brand: roles[name].landing })
-
-export const bars: Readonly<Record<BarName, Bar>> = {
-  administrators: barOf('administrators'),
-  sellers: barOf('sellers'),
-  customers: barOf('customers'),
-}
+/** Each role's bar: its brand opens the role's landing screen. */
+export const bars: Readonly<Record<BarName, Role>> = roles
 
 /** The product screen's sellers' bar: the first four items, then "HISTORY". */
 export const productBarItems: readonly MenuItem[] = [

@@ -52,8 +52,8 @@ export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
         <div class="container-fluid">
           <a
             class="navbar-brand fw-bold"
-            href={screenUrl(table.brand)}
-            onClick={followLink(table.brand)}
+            href={screenUrl(table.landing)}
+            onClick={followLink(table.landing)}
           >
             BAZOLIN
           </a>

@@ -1,30 +1,36 @@
 import type { CartLine } from '@bazolin/contract/shop'
+import { hasFields } from '../../core/fields.ts'
 import { centavos } from '../../core/format.ts'
 
 /** A cart line as far as the cart reads it; the rest travels untouched to checkout. */
-function isCartLine(value: unknown): value is CartLine {
-  if (typeof value !== 'object' || value === null) return false
-  const line = value as Record<string, unknown>
-  return (
-    typeof line.cartid === 'number' &&
-    typeof line.store_name === 'string' &&
-    typeof line.qty === 'number' &&
-    typeof line.quantity === 'number'
-  )
-}
+export type CartRow = Pick<
+  CartLine,
+  'cartid' | 'store_name' | 'description' | 'image' | 'price' | 'qty' | 'quantity'
+>
+
+const isCartRow = (value: unknown) =>
+  hasFields<CartRow>(value, {
+    cartid: 'number',
+    store_name: 'string',
+    description: 'string',
+    image: 'string',
+    price: 'string',
+    qty: 'number',
+    quantity: 'number',
+  })
 
 /** The cart answer's lines, or null when the answer is not a list of lines. */
-export function readCart(body: unknown): CartLine[] | null {
-  return Array.isArray(body) && body.every(isCartLine) ? body : null
+export function readCart(body: unknown): CartRow[] | null {
+  return Array.isArray(body) && body.every(isCartRow) ? body : null
 }
 
 export interface StoreGroup {
   store: string
-  lines: CartLine[]
+  lines: CartRow[]
 }
 
 /** Lines grouped by exact store name, stores in the order of their first line. */
-export function groupByStore(lines: readonly CartLine[]): StoreGroup[] {
+export function groupByStore(lines: readonly CartRow[]): StoreGroup[] {
   const groups = new Map<string, StoreGroup>()
   for (const line of lines) {
     const group = groups.get(line.store_name)
@@ -34,7 +40,7 @@ export function groupByStore(lines: readonly CartLine[]): StoreGroup[] {
   return [...groups.values()]
 }
 
-export const subtotal = (line: CartLine): number => centavos(line.price) * line.qty
+export const subtotal = (line: CartRow): number => centavos(line.price) * line.qty
 
-export const storeTotal = (lines: readonly CartLine[]): number =>
+export const storeTotal = (lines: readonly CartRow[]): number =>
   lines.reduce((sum, line) => sum + subtotal(line), 0)

@@ -1,34 +1,37 @@
 import type { Product } from '@bazolin/contract/shop'
+import { hasFields } from '../../core/fields.ts'
 
-/** A product record as far as the shop reads it; other fields ride along untouched. */
-export function isProduct(value: unknown): value is Product {
-  if (typeof value !== 'object' || value === null) return false
-  const record = value as Record<string, unknown>
-  return (
-    typeof record.productid === 'number' &&
-    typeof record.description === 'string' &&
-    typeof record.quantity === 'number'
-  )
-}
+/** A product of the list as its card shows it. */
+export type ListedProduct = Pick<
+  Product,
+  'productid' | 'description' | 'store_name' | 'price' | 'quantity' | 'image'
+>
 
-/** The list answer's products, or null when the answer is not a list. */
-export function readProducts(body: unknown): Product[] | null {
+/** The list answer's products (any other item left out), or null when it is not a list. */
+export function readProducts(body: unknown): ListedProduct[] | null {
   if (!Array.isArray(body)) return null
-  return body.filter(
-    (item): item is Product => isProduct(item) && typeof item.store_name === 'string',
+  return body.filter((item) =>
+    hasFields<ListedProduct>(item, {
+      productid: 'number',
+      description: 'string',
+      store_name: 'string',
+      price: 'string',
+      quantity: 'number',
+      image: 'string',
+    }),
   )
 }
 
 /** The loaded list, with what every keystroke needs computed once. */
 export interface Catalogue {
-  products: readonly Product[]
+  products: readonly ListedProduct[]
   /** Each product's title in lower case, by position. */
   titles: readonly string[]
   /** Distinct store names in the order of their first occurrence. */
   stores: readonly string[]
 }
 
-export function catalogue(products: readonly Product[]): Catalogue {
+export function catalogue(products: readonly ListedProduct[]): Catalogue {
   const titles = products.map((product) => product.description.toLowerCase())
   const stores = [...new Set(products.map((product) => product.store_name))]
   return { products, titles, stores }
@@ -36,9 +39,9 @@ export function catalogue(products: readonly Product[]): Catalogue {
 
 /** The cards to show: one store's products (or all, for `null`) whose title holds `search`,
  * which is already in lower case. A plain loop: it runs on every keystroke over the whole list. */
-export function shown(list: Catalogue, store: string | null, search: string): Product[] {
+export function shown(list: Catalogue, store: string | null, search: string): ListedProduct[] {
   const { products, titles } = list
-  const result: Product[] = []
+  const result: ListedProduct[] = []
   for (let index = 0; index < products.length; index++) {
     const product = products[index]!
     if (store !== null && product.store_name !== store) continue

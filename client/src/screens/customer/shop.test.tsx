@@ -146,7 +146,7 @@ describe('the add-to-cart dialog', () => {
   const quantityField = () => screen.getByLabelText('Quantity to Order:') as HTMLInputElement
   const typeQuantity = (value: string) => fireEvent.input(quantityField(), { target: { value } })
 
-  function answerAdd(answer: () => Response) {
+  function answerAdd(answer: () => Response | Promise<Response>) {
     const sent: unknown[] = []
     server.use(
       http.post('*/api/cart', async ({ request }) => {
@@ -234,6 +234,28 @@ describe('the add-to-cart dialog', () => {
     // No reload: the card keeps the stock it showed.
     const card = screen.getByRole('heading', { name: 'Green Apple' }).closest('article')!
     expect(within(card).getByText('Stock Available: 4')).toBeTruthy()
+  })
+
+  it('sends one add for a double tap, the button locked until the answer is handled', async () => {
+    let answer: (() => void) | undefined
+    const sent = answerAdd(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(HttpResponse.json({ message: 'Added.' }))
+        }),
+    )
+    const dialog = await openDialog()
+    const add = within(dialog).getByRole('button', { name: 'Add to Cart' })
+    add.click()
+    add.click()
+    await waitFor(() => expect(sent).toHaveLength(1))
+    expect(add).toHaveProperty('disabled', true)
+    answer!()
+    expect(within(await findAlert('Added to Cart!')).getByText('Added.')).toBeTruthy()
+    await answerAlert('Added to Cart!')
+    await waitFor(() => expect(add).toHaveProperty('disabled', false))
+    expect(screen.queryByRole('dialog', { name: 'Added to Cart!' })).toBeNull()
+    expect(sent).toHaveLength(1)
   })
 
   it.each([

@@ -1,25 +1,71 @@
-import type { Product } from '@bazolin/contract/shop'
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks'
+import { cartAdd, productsAll, productView, type Product } from '@bazolin/contract/shop'
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { alert } from '../../core/alerts.ts'
-import { request } from '../../core/api.ts'
-import { textField } from '../../core/answers.ts'
+import { judge, type Judgement, type Reading } from '../../core/answers.ts'
+import { call } from '../../core/api.ts'
+import { hasFields } from '../../core/fields.ts'
+import { FormDialog, formText } from '../../core/form-dialog.tsx'
+import { useLoad } from '../../core/load.ts'
 import { ProductPicture } from '../../core/picture.tsx'
 import type { ScreenProps } from '../../core/frame.tsx'
 import { money } from '../../core/format.ts'
-import { logFailure } from '../../core/log.ts'
 import {
   adjustQuantity,
   catalogue,
   clampRows,
-  isProduct,
   orderQuantity,
   readProducts,
   rowsInView,
   shown,
   type Catalogue,
+  type ListedProduct,
   type RowSpan,
 } from './catalogue.ts'
 import './shop.scss'
+
+/** The product as the dialog shows and adds it, read afresh when the dialog opens. */
+type FreshProduct = Pick<
+  Product,
+  'productid' | 'sellerid' | 'description' | 'price' | 'quantity' | 'image'
+>
+
+const readFresh = (body: unknown): FreshProduct | null =>
+  hasFields<FreshProduct>(body, {
+    productid: 'number',
+    sellerid: 'number',
+    description: 'string',
+    price: 'string',
+    quantity: 'number',
+    image: 'string',
+  })
+    ? body
+    : null
+
+const productsLoad: Reading<Catalogue> = {
+  by: 'status',
+  read: (body) => {
+    const products = readProducts(body)
+    return products && catalogue(products)
+  },
+  log: { failed: 'Products failed to load' },
+}
+
+const failedToLoad = { text: 'Failed to load product.', fixed: true } as const
+const freshRead: Reading<FreshProduct> = {
+  by: 'status',
+  read: readFresh,
+  log: { failed: 'Product failed to load' },
+  failed: failedToLoad,
+  refused: failedToLoad,
+}
+
+const NOT_ADDED = 'Failed to add to cart.'
+const adding: Judgement = {
+  by: 'status',
+  log: { failed: 'Add to cart failed', refused: 'Add to cart refused' },
+  failed: { text: 'Something went wrong.' },
+  refused: { text: NOT_ADDED },
+}
 
 interface Layout {
   columns: number
@@ -44,7 +90,8 @@ function readLayout(element: Element): Layout {
   }
 }
 
-function Card({ product, onAdd }: { product: Product; onAdd: (product: Product) => void }) {
+function Card(props: { product: ListedProduct; onAdd: (product: ListedProduct) => void }) {
+  const { product, onAdd } = props
   return (
     <article class="card shop-card">
       <ProductPicture class="shop-img" file={product.image} size={300} />
@@ -64,7 +111,10 @@ function Card({ product, onAdd }: { product: Product; onAdd: (product: Product) 
 
 /** Draws only the rows near the viewport; the list's full height keeps the page's scroll range,
  * so every product stays reachable while a few dozen cards exist at a time. */
-function ProductGrid(props: { products: readonly Product[]; onAdd: (product: Product) => void }) {
+function ProductGrid(props: {
+  products: readonly ListedProduct[]
+  onAdd: (product: ListedProduct) => void
+}) {
   const { products, onAdd } = props
   const grid = useRef<HTMLUListElement>(null)
   const [layout, setLayout] = useState(fallbackLayout)
@@ -117,27 +167,14 @@ function ProductGrid(props: { products: readonly Product[]; onAdd: (product: Pro
 }
 
 export default function Shop({ user }: ScreenProps) {
-  const [list, setList] = useState<Catalogue | 'loading' | 'failed'>('loading')
+  const [list] = useLoad(async () => judge(await call(productsAll), productsLoad))
   const [store, setStore] = useState<string | null>(null)
   const [search, setSearch] = useState('')
-  const [product, setProduct] = useState<Product | null>(null)
+  const [product, setProduct] = useState<FreshProduct | null>(null)
   const [quantity, setQuantity] = useState('1')
   const dialog = useRef<HTMLDialogElement>(null)
 
-  useEffect(() => {
-    void (async () => {
-      const outcome = await request('GET', '/api/products-all')
-      const products = !outcome.failed && outcome.ok ? readProducts(outcome.body) : null
-      if (products) {
-        setList(catalogue(products))
-        return
-      }
-      logFailure('Products failed to load', outcome.failed ? outcome.cause : outcome.status)
-      setList('failed')
-    })()
-  }, [])
-
-  const stores = typeof list === 'object' ? list.stores : []
+  const stores = typeof list === 'object' ? list.value.stores : []
   // Built once per load: typing re-renders the screen, and the options never change.
   const storeOptions = useMemo(
     () =>
@@ -149,18 +186,15 @@ export default function Shop({ user }: ScreenProps) {
     [stores],
   )
   const cards = useMemo(
-    () => (typeof list === 'object' ? shown(list, store, search) : []),
+    () => (typeof list === 'object' ? shown(list.value, store, search) : []),
     [list, store, search],
   )
 
-  const openAddToCartModal = async (listed: Product) => {
-    const outcome = await request('GET', `/api/products-view/${listed.productid}`)
-    const fresh = !outcome.failed && outcome.ok && isProduct(outcome.body) ? outcome.body : null
-    if (!fresh) {
-      logFailure('Product failed to load', outcome.failed ? outcome.cause : outcome.status)
-      await alert({ title: 'Error', text: 'Failed to load product.', kind: 'error' })
-      return
-    }
+  const openAddToCartModal = async (listed: ListedProduct) => {
+    const params = { productid: listed.productid }
+    const verdict = await judge(await call(productView, { params }), freshRead)
+    if (!verdict.ok) return
+    const fresh = verdict.value
     if (fresh.quantity <= 0) {
       await alert({
         title: 'Not Available',
@@ -174,9 +208,8 @@ export default function Shop({ user }: ScreenProps) {
     if (!dialog.current?.open) dialog.current?.showModal()
   }
 
-  const addToCart = async (event: SubmitEvent) => {
-    event.preventDefault()
-    const qty = orderQuantity(quantity)
+  const addToCart = async (fields: FormData) => {
+    const qty = orderQuantity(formText(fields, 'qty'))
     // The field's own checks refuse an empty or partial number before a submit gets here.
     if (!product || qty === null) return
     if (qty > product.quantity) {
@@ -187,30 +220,24 @@ export default function Shop({ user }: ScreenProps) {
       })
       return
     }
-    const outcome = await request('POST', '/api/cart', {
-      json: {
-        customerid: user.id,
-        sellerid: String(product.sellerid),
-        productid: String(product.productid),
-        qty,
-        price: Number(product.price),
-      },
-    })
-    if (outcome.failed) {
-      logFailure('Add to cart failed', outcome.cause)
-      await alert({ title: 'Error', text: 'Something went wrong.', kind: 'error' })
+    if (user.id === undefined) {
+      // Nothing the server could take: the same refusal it would answer, without the request.
+      await alert({ title: 'Error', text: NOT_ADDED, kind: 'error' })
       return
     }
-    const text = textField(outcome.body, 'message')
-    if (!outcome.ok) {
-      logFailure('Add to cart refused', outcome.status)
-      await alert({ title: 'Error', text: text ?? 'Failed to add to cart.', kind: 'error' })
-      return
+    const body = {
+      customerid: user.id,
+      sellerid: String(product.sellerid),
+      productid: String(product.productid),
+      qty,
+      price: Number(product.price),
     }
+    const verdict = await judge(await call(cartAdd, { body }), adding)
+    if (!verdict.ok) return
     dialog.current?.close()
     await alert({
       title: 'Added to Cart!',
-      text: text ?? 'The item has been successfully added to your cart.',
+      text: verdict.text ?? 'The item has been successfully added to your cart.',
       kind: 'success',
     })
   }
@@ -249,57 +276,52 @@ export default function Shop({ user }: ScreenProps) {
 
       {list === 'failed' && <p class="text-danger">Failed to load products.</p>}
       {typeof list === 'object' &&
-        (list.products.length === 0 ? (
+        (list.value.products.length === 0 ? (
           <p class="text-muted">No products found for this store.</p>
         ) : (
           <ProductGrid products={cards} onAdd={(listed) => void openAddToCartModal(listed)} />
         ))}
 
-      <dialog ref={dialog} class="shop-dialog" aria-labelledby="addToCartTitle">
-        <form onSubmit={(event) => void addToCart(event)}>
-          <h2 id="addToCartTitle" class="h5 mb-3">
-            Add to Cart
-          </h2>
-          {product && (
-            <>
-              <ProductPicture class="shop-dialog-img" file={product.image} size={160} eager />
-              <h3 class="h6 fw-bold mt-2">{product.description}</h3>
-              <p class="mb-1">Price: {money(product.price)}</p>
-              <p class="mb-2">Stock Available:{product.quantity}</p>
-              <label class="form-label" for="cartQty">
-                Quantity to Order:
-              </label>
-              <div class="input-group">
-                <button type="button" class="btn btn-outline-secondary" onClick={() => step(-1)}>
-                  −
-                </button>
-                <input
-                  id="cartQty"
-                  class="form-control text-center"
-                  type="number"
-                  min={1}
-                  step={1}
-                  required
-                  inputMode="numeric"
-                  value={quantity}
-                  onInput={(event) => setQuantity(event.currentTarget.value)}
-                />
-                <button type="button" class="btn btn-outline-secondary" onClick={() => step(1)}>
-                  +
-                </button>
-              </div>
-            </>
-          )}
-          <div class="app-dialog-buttons">
-            <button type="submit" class="btn btn-primary">
-              Add to Cart
-            </button>
-            <button type="button" class="btn btn-secondary" onClick={() => dialog.current?.close()}>
-              Cancel
-            </button>
-          </div>
-        </form>
-      </dialog>
+      <FormDialog
+        dialog={dialog}
+        class="shop-dialog"
+        titleId="addToCartTitle"
+        title="Add to Cart"
+        submit="Add to Cart"
+        onSubmit={addToCart}
+      >
+        {product && (
+          <>
+            <ProductPicture class="shop-dialog-img" file={product.image} size={160} eager />
+            <h3 class="h6 fw-bold mt-2">{product.description}</h3>
+            <p class="mb-1">Price: {money(product.price)}</p>
+            <p class="mb-2">Stock Available:{product.quantity}</p>
+            <label class="form-label" for="cartQty">
+              Quantity to Order:
+            </label>
+            <div class="input-group">
+              <button type="button" class="btn btn-outline-secondary" onClick={() => step(-1)}>
+                −
+              </button>
+              <input
+                id="cartQty"
+                name="qty"
+                class="form-control text-center"
+                type="number"
+                min={1}
+                step={1}
+                required
+                inputMode="numeric"
+                value={quantity}
+                onInput={(event) => setQuantity(event.currentTarget.value)}
+              />
+              <button type="button" class="btn btn-outline-secondary" onClick={() => step(1)}>
+                +
+              </button>
+            </div>
+          </>
+        )}
+      </FormDialog>
     </>
   )
 }

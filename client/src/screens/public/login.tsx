@@ -1,70 +1,75 @@
+import { forgotPasswordLink, login as loginRoute } from '@bazolin/contract/accounts'
 import type { RefObject } from 'preact'
 import { useRef, useState } from 'preact/hooks'
 import { alert } from '../../core/alerts.ts'
-import { pictureUrl, request } from '../../core/api.ts'
-import { recordField, textField } from '../../core/answers.ts'
+import { isRecord, judge, textField, type Judgement, type Reading } from '../../core/answers.ts'
+import { call, pictureUrl } from '../../core/api.ts'
+import { FormDialog, formText } from '../../core/form-dialog.tsx'
 import eye from 'bootstrap-icons/icons/eye.svg?paths'
 import eyeSlash from 'bootstrap-icons/icons/eye-slash.svg?paths'
 import { Icon } from '../../core/icons.tsx'
-import { logFailure } from '../../core/log.ts'
 import { openRoot, openScreen } from '../../core/navigation.ts'
-import { roleOf, roles } from '../../core/roles.ts'
-import { saveSession } from '../../core/session.ts'
+import { roleOf } from '../../core/roles.ts'
+import { saveSession, userOf, type StoredUser } from '../../core/session.ts'
 
-const networkError = () =>
-  alert({ title: 'Error', text: 'Network or server error occurred', kind: 'error' })
+interface Session {
+  token: string
+  user: StoredUser
+}
+
+/** A usable session: saving half of one would only bounce the user back to login. */
+function readSession(body: unknown): Session | null {
+  const user = isRecord(body) ? body.user : undefined
+  const token = textField(body, 'token')
+  return isRecord(user) && token ? { token, user } : null
+}
+
+const signIn: Reading<Session> = {
+  by: 'status',
+  read: readSession,
+  // The log names the status only: the body may hold a token.
+  log: {
+    failed: 'Login request failed',
+    refused: 'Login refused',
+    unreadable: 'Login answer without a session',
+  },
+  failed: { text: 'Network or server error occurred' },
+  refused: { title: 'Login Failed', text: 'Something went wrong' },
+  unreadable: 'failed',
+}
 
 async function login(username: string, password: string): Promise<void> {
-  const outcome = await request('POST', '/api/login', {
-    json: { username: username.trim(), password },
-  })
-  if (outcome.failed) {
-    logFailure('Login request failed', outcome.cause)
-    await networkError()
-    return
-  }
-  if (!outcome.ok) {
-    logFailure('Login refused', outcome.status)
-    const text = textField(outcome.body, 'message') ?? 'Something went wrong'
-    await alert({ title: 'Login Failed', text, kind: 'error' })
-    return
-  }
-  const user = recordField(outcome.body, 'user')
-  const token = textField(outcome.body, 'token')
-  // Without both there is no usable session: saving half of one would only bounce the user back.
-  if (!user || !token) {
-    // Not the body: it may hold a token.
-    logFailure('Login answer without a session', new Error(`status ${outcome.status}`))
-    await networkError()
-    return
-  }
+  const body = { username: username.trim(), password }
+  const verdict = await judge(await call(loginRoute, { body }), signIn)
+  if (!verdict.ok) return
+  const { token, user } = verdict.value
   saveSession(token, user)
-  const fullname = typeof user.fullname === 'string' ? user.fullname : ''
+  const { fullname = '', userType } = userOf(user)
   await alert({ title: 'Login Successful', text: `Welcome, ${fullname}!`, kind: 'success' })
   // A user type of no role goes to the root address, which opens login again.
-  const role = roleOf(user.userType)
-  if (role) openScreen(roles[role].landing)
+  const landing = roleOf(userType)?.landing
+  if (landing) openScreen(landing)
   else openRoot()
 }
 
-function ForgotPasswordDialog({ dialog }: { dialog: RefObject<HTMLDialogElement | null> }) {
-  const [email, setEmail] = useState('')
+const resetLink: Judgement = {
+  // Only a request that never reached the server counts as failed: the answer is never read,
+  // so the screen cannot tell whether an address is registered.
+  by: 'answer',
+  readsBody: false,
+  log: { failed: 'Reset link request failed' },
+  failed: { text: 'Failed to send reset link.' },
+}
 
-  const sendResetLink = async (event: SubmitEvent) => {
-    event.preventDefault()
-    const address = email.trim()
-    if (address === '') {
+function ForgotPasswordDialog({ dialog }: { dialog: RefObject<HTMLDialogElement | null> }) {
+  const sendResetLink = async (fields: FormData) => {
+    const email = formText(fields, 'email').trim()
+    if (email === '') {
       await alert({ title: 'Error', text: 'Please enter your email.', kind: 'error' })
       return
     }
-    const outcome = await request('POST', '/api/forgot-password-link', { json: { email: address } })
-    // Only a request that never reached the server counts as failed: the answer is never read,
-    // so the screen cannot tell whether an address is registered.
-    if (outcome.failed && outcome.reason === 'network') {
-      logFailure('Reset link request failed', outcome.cause)
-      await alert({ title: 'Error', text: 'Failed to send reset link.', kind: 'error' })
-      return
-    }
+    const verdict = await judge(await call(forgotPasswordLink, { body: { email } }), resetLink)
+    if (!verdict.ok) return
     await alert({
       title: 'Check your email',
       text: 'If that email is registered, a reset link has been sent.',
@@ -74,34 +79,26 @@ function ForgotPasswordDialog({ dialog }: { dialog: RefObject<HTMLDialogElement 
   }
 
   return (
-    <dialog ref={dialog} class="app-form-dialog" aria-labelledby="resetTitle">
-      <form onSubmit={(event) => void sendResetLink(event)}>
-        <h2 id="resetTitle" class="h5 mb-3">
-          Reset Password
-        </h2>
-        <label class="form-label" for="resetEmail">
-          Enter Email
-        </label>
-        <input
-          class="form-control"
-          id="resetEmail"
-          name="email"
-          type="email"
-          required
-          autocomplete="email"
-          value={email}
-          onInput={(event) => setEmail(event.currentTarget.value)}
-        />
-        <div class="app-dialog-buttons">
-          <button type="submit" class="btn btn-primary">
-            Reset Password
-          </button>
-          <button type="button" class="btn btn-secondary" onClick={() => dialog.current?.close()}>
-            Cancel
-          </button>
-        </div>
-      </form>
-    </dialog>
+    <FormDialog
+      dialog={dialog}
+      class="app-form-dialog"
+      titleId="resetTitle"
+      title="Reset Password"
+      submit="Reset Password"
+      onSubmit={sendResetLink}
+    >
+      <label class="form-label" for="resetEmail">
+        Enter Email
+      </label>
+      <input
+        class="form-control"
+        id="resetEmail"
+        name="email"
+        type="email"
+        required
+        autocomplete="email"
+      />
+    </FormDialog>
   )
 }
 

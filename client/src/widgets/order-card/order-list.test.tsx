@@ -488,6 +488,42 @@ describe('order actions', () => {
     },
   )
 
+  it('keeps two cards busy at once each locked until its own answer', async () => {
+    const answers = new Map<string, () => void>()
+    server.use(
+      http.put(
+        '*/api/order-status/:orderid',
+        ({ params }) =>
+          new Promise<Response>((resolve) => {
+            const refusal = HttpResponse.json({ success: false, message: 'No.' })
+            answers.set(String(params.orderid), () => resolve(refusal))
+          }),
+      ),
+    )
+    await openList('order-preparation', () => HttpResponse.json([line(41), line(42)]))
+    const [first, second] = await screen.findAllByRole('article')
+    const ready = (card: HTMLElement | undefined) =>
+      within(card!).getByRole('button', { name: 'Ready For Delivery' })
+    ready(first).click()
+    await waitFor(() => expect(ready(first)).toHaveProperty('disabled', true))
+    ready(second).click()
+    await waitFor(() => expect(answers.size).toBe(2))
+    await waitFor(() => expect(ready(second)).toHaveProperty('disabled', true))
+
+    answers.get('41')!()
+    await answerAlert('Error')
+    await waitFor(() => expect(ready(first)).toHaveProperty('disabled', false))
+    expect(ready(second)).toHaveProperty('disabled', true)
+    expect(within(second!).getByRole('button', { name: 'Cancel Order' })).toHaveProperty(
+      'disabled',
+      true,
+    )
+
+    answers.get('42')!()
+    await answerAlert('Error')
+    await waitFor(() => expect(ready(second)).toHaveProperty('disabled', false))
+  })
+
   it('sends out one order id listed under two customers with each card its own lines', async () => {
     const sent = recordActions(() => HttpResponse.json({ success: false, message: 'No.' }))
     await openList('order-preparation', () =>

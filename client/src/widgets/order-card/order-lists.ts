@@ -1,3 +1,18 @@
+import {
+  cancelledOrders,
+  cancelOrder,
+  orderCancel,
+  orderDeliveryComplete,
+  orderReceived,
+  orderStatus,
+  pending,
+  purchaseHistory,
+  sellerCancelledOrders,
+  sellerDelivered,
+  sellerPreparation,
+  sellerToDeliver,
+  toReceive,
+} from '@bazolin/contract/orders'
 import type { ConfirmOptions } from '../../core/alerts.ts'
 import type { ScreenName } from '../../core/screens.ts'
 import type { Grouping, OrderGroup } from './orders.ts'
@@ -10,15 +25,24 @@ export interface Badge {
   text: string | { status: true }
 }
 
+/** The request of an action: "Ready For Delivery" alone sends the card's quantities. */
+type ActionRequest =
+  | { route: typeof orderStatus; sendsQuantities: true }
+  | {
+      route:
+        | typeof orderCancel
+        | typeof cancelOrder
+        | typeof orderDeliveryComplete
+        | typeof orderReceived
+      sendsQuantities?: never
+    }
+
 /** One button of a card and what its press does. */
-export interface OrderAction {
+export type OrderAction = ActionRequest & {
   /** The handler's name, also used to tell the buttons apart in the logs. */
   name: 'markInTransit' | 'cancelOrder' | 'markOrderReceived' | 'markAsReceived'
   button: string
   buttonClass: string
-  /** The request path before the order id, e.g. "/api/order-status/". */
-  path: string
-  sendsQuantities?: true
   confirm?: ConfirmOptions
   /** The success alert; without a text of its own it shows the server's `message`. */
   success: { title: string; text?: string }
@@ -28,10 +52,22 @@ export interface OrderAction {
   failed: string
 }
 
-export interface OrderListSettings {
-  side: 'seller' | 'customer'
-  /** The list request path before the user id, e.g. "/api/seller-preparation/". */
-  path: string
+/** Whose orders a list shows, and the request that lists them by the session user's id. */
+type ListRequest =
+  | {
+      side: 'seller'
+      list:
+        | typeof sellerPreparation
+        | typeof sellerToDeliver
+        | typeof sellerDelivered
+        | typeof sellerCancelledOrders
+    }
+  | {
+      side: 'customer'
+      list: typeof pending | typeof toReceive | typeof purchaseHistory | typeof cancelledOrders
+    }
+
+export type OrderListSettings = ListRequest & {
   grouping: Grouping
   /** The header's left text. */
   title: (group: OrderGroup) => string
@@ -76,7 +112,7 @@ export type OrderListName = (typeof orderListNames)[number]
 export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   'order-preparation': {
     side: 'seller',
-    path: '/api/seller-preparation/',
+    list: sellerPreparation,
     grouping: { key: 'customer-and-order', name: 'customer' },
     title: (group) => `${orderNo(group)} | ${group.name}`,
     headerNote: 'date',
@@ -90,7 +126,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
         name: 'markInTransit',
         button: 'Ready For Delivery',
         buttonClass: 'btn btn-sm btn-primary',
-        path: '/api/order-status/',
+        route: orderStatus,
         sendsQuantities: true,
         success: { title: 'Success', text: 'Order moved to Out for Delivery.' },
         refused: 'Failed to update status.',
@@ -100,7 +136,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
         name: 'cancelOrder',
         button: 'Cancel Order',
         buttonClass: 'btn btn-sm btn-secondary',
-        path: '/api/order-cancel/',
+        route: orderCancel,
         confirm: {
           title: 'Are you sure?',
           text: "This will cancel the customer's order.",
@@ -121,7 +157,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   },
   'to-deliver': {
     side: 'seller',
-    path: '/api/seller-to-deliver/',
+    list: sellerToDeliver,
     grouping: { key: 'order', name: 'customer' },
     title: (group) => `Customer | ${group.name}`,
     address: { label: 'Delivery Address: ', contact: true },
@@ -134,7 +170,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
         name: 'markOrderReceived',
         button: 'Order Receive',
         buttonClass: 'btn btn-sm btn-primary',
-        path: '/api/order-delivery-complete/',
+        route: orderDeliveryComplete,
         confirm: {
           title: 'Confirm Completion',
           text: 'Mark this order as delivered to the customer?',
@@ -153,7 +189,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   },
   history: {
     side: 'seller',
-    path: '/api/seller-delivered/',
+    list: sellerDelivered,
     grouping: { key: 'customer-and-order', name: 'customer' },
     title: orderNo,
     badge: { style: 'success', text: 'COMPLETED' },
@@ -167,7 +203,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   },
   'cancelled-order': {
     side: 'seller',
-    path: '/api/seller-cancelled-orders/',
+    list: sellerCancelledOrders,
     grouping: { key: 'customer-name-and-order', name: 'customer', unnamed: 'Unknown Customer' },
     title: (group) => `Customer: ${group.name}`,
     headerNote: 'order',
@@ -182,7 +218,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   },
   deliver: {
     side: 'customer',
-    path: '/api/pending/',
+    list: pending,
     grouping: { key: 'seller-and-order', name: 'store' },
     title: store,
     headerNote: 'date',
@@ -196,7 +232,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
         name: 'cancelOrder',
         button: 'Cancel Order',
         buttonClass: 'btn btn-sm btn-outline-danger',
-        path: '/api/cancel-order/',
+        route: cancelOrder,
         confirm: {
           title: 'Are you sure?',
           text: 'Do you want to cancel this order?',
@@ -215,7 +251,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   },
   'to-received': {
     side: 'customer',
-    path: '/api/to-receive/',
+    list: toReceive,
     grouping: { key: 'seller-and-order', name: 'store' },
     title: store,
     headerNote: 'date',
@@ -229,7 +265,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
         name: 'markAsReceived',
         button: 'Order Received',
         buttonClass: 'btn btn-sm btn-success',
-        path: '/api/order-received/',
+        route: orderReceived,
         confirm: {
           title: 'Are you sure?',
           text: 'Do you want to mark this order as received?',
@@ -248,7 +284,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   },
   completed: {
     side: 'customer',
-    path: '/api/purchase-history/',
+    list: purchaseHistory,
     grouping: { key: 'store-and-order', name: 'store' },
     title: store,
     headerNote: 'order',
@@ -261,7 +297,7 @@ export const orderLists: Readonly<Record<OrderListName, OrderListSettings>> = {
   },
   cancelled: {
     side: 'customer',
-    path: '/api/cancelled-orders/',
+    list: cancelledOrders,
     grouping: { key: 'store-and-order', name: 'store' },
     title: store,
     headerNote: 'order',

@@ -9,25 +9,11 @@ export type GroupKey =
   | 'seller-and-order'
   | 'store-and-order'
 
-/** An order line as the cards read it; fields a line lacks are filled with "" or 0. */
-export interface Line {
-  orderid: number
-  productid: OrderLine['productid']
-  product_name: string
-  order_qty: number
-  /** The line's amount in whole centavos. */
-  cents: number
-  image: string
-  order_date: string
-  customerid: OrderLine['customerid']
-  customer_name: string
-  fullname: string
-  contact: string
-  address: string
-  sellerid: OrderLine['sellerid']
-  store_name: string
-  status: string
-}
+/**
+ * An order line as the cards read it; fields a line lacks are filled with "" or 0. The amount
+ * is read into whole centavos, and the status is shown as the server words it.
+ */
+export type Line = Omit<OrderLine, 'subtotal' | 'status'> & { cents: number; status: string }
 
 export interface OrderGroup {
   key: string

@@ -1,0 +1,77 @@
+import type { ComponentChildren, RefObject } from 'preact'
+
+/** A text field of a submitted form; a file or a missing field reads as ''. */
+export function formText(fields: FormData, name: string): string {
+  const value = fields.get(name)
+  return typeof value === 'string' ? value : ''
+}
+
+interface FormDialogProps {
+  /** The native dialog: its owner opens it with `showModal()` and closes it after a success. */
+  dialog: RefObject<HTMLDialogElement | null>
+  class: string
+  /** The id of the title, which names the dialog. */
+  titleId: string
+  title: string
+  /** The text of the submit button. */
+  submit: string
+  cancel?: string
+  /** A close mark (×) beside the title, which closes like "Cancel". */
+  closeMark?: boolean
+  /** Runs on a submit that passed the form's own checks, with the fields as the form holds them.
+   * The submit button stays locked until it settles, so a double tap sends one request. */
+  onSubmit: (fields: FormData) => Promise<void>
+  children?: ComponentChildren
+}
+
+/** A modal form dialog: its title, its fields, and the submit and cancel buttons. */
+export function FormDialog(props: FormDialogProps) {
+  const { dialog, titleId, closeMark, onSubmit } = props
+  const close = () => dialog.current?.close()
+  const send = async (form: HTMLFormElement) => {
+    // Locked at once, without waiting for a render: a second tap lands on a disabled button.
+    const button = form.querySelector<HTMLButtonElement>('[type=submit]')
+    if (!button || button.disabled) return
+    button.disabled = true
+    try {
+      await onSubmit(new FormData(form))
+    } finally {
+      button.disabled = false
+    }
+  }
+  const heading = (
+    <h2 id={titleId} class={closeMark ? 'h5 mb-0' : 'h5 mb-3'}>
+      {props.title}
+    </h2>
+  )
+  return (
+    <dialog ref={dialog} class={props.class} aria-labelledby={titleId}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault()
+          void send(event.currentTarget)
+        }}
+      >
+        {closeMark ? (
+          <div class="d-flex align-items-center justify-content-between gap-2 mb-3">
+            {heading}
+            <button type="button" class="btn btn-link px-2" aria-label="Close" onClick={close}>
+              ×
+            </button>
+          </div>
+        ) : (
+          heading
+        )}
+        {props.children}
+        <div class="app-dialog-buttons">
+          <button type="submit" class="btn btn-primary">
+            {props.submit}
+          </button>
+          <button type="button" class="btn btn-secondary" onClick={close}>
+            {props.cancel ?? 'Cancel'}
+          </button>
+        </div>
+      </form>
+    </dialog>
+  )
+}
