@@ -160,10 +160,61 @@ function initial(dialect: Dialect): Migration {
   }
 }
 
+const bump = 'update catalogue_version set version = version + 1 where id = 1'
+
+/**
+ * What GET /api/products-all lists changes with any product row and with its seller's store
+ * name or type. Deleting an account deletes its products, whose triggers fire for the cascade.
+ */
+const catalogueTriggers: Record<Dialect, readonly string[]> = {
+  sqlite: [
+    ...['insert', 'update', 'delete'].map(
+      (event) => `create trigger products_${event}_catalogue after ${event} on products
+        begin ${bump}; end`,
+    ),
+    `create trigger users_update_catalogue after update of store_name, user_type on users
+      when old.store_name is not new.store_name or old.user_type is not new.user_type
+      begin ${bump}; end`,
+  ],
+  postgres: [
+    `create function bump_catalogue_version() returns trigger language plpgsql as $$
+      begin ${bump}; return null; end $$`,
+    `create trigger products_catalogue after insert or update or delete on products
+      for each statement execute function bump_catalogue_version()`,
+    `create trigger users_update_catalogue after update of store_name, user_type on users
+      for each row when (old.store_name is distinct from new.store_name
+        or old.user_type is distinct from new.user_type)
+      execute function bump_catalogue_version()`,
+  ],
+}
+
+/**
+ * The catalogue's version, one row raised by triggers in the transaction of every write that
+ * changes what the catalogue lists: it moves when that write commits and never before, for every
+ * server process over the database, and no repository has to remember it. On PostgreSQL the
+ * row's lock makes such writes take turns until each commits, which SQLite does anyway.
+ */
+function catalogueVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('catalogue_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute()
+      await sql`insert into catalogue_version (id, version) values (1, 0)`.execute(db)
+      for (const statement of catalogueTriggers[dialect]) await sql.raw(statement).execute(db)
+    },
+  }
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '2026-01-01-initial': initial(dialect) }
+      return {
+        '2026-01-01-initial': initial(dialect),
+        '2026-02-01-catalogue-version': catalogueVersion(dialect),
+      }
     },
   }
 }

@@ -14,7 +14,6 @@ import {
 } from '../order-rules.ts'
 import { checkoutKey, checkoutRefusal, distinctIds, type Refusal } from '../shop-rules.ts'
 import { cartRowsNamed } from './cart.ts'
-import { invalidateCatalogue } from './catalogue-version.ts'
 import type { Db } from './connect.ts'
 import { isUniqueViolation, now } from './connect.ts'
 import { centavosToText } from './money.ts'
@@ -289,6 +288,5 @@ export async function moveOrder(
     if (error instanceof Refused) return { ok: false, ...error.refusal }
     throw error
   }
-  if (action === 'dispatch') invalidateCatalogue()
   return { ok: true, message: step.done }
 }

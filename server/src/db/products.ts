@@ -1,6 +1,5 @@
-// Product records. Every function that changes a product calls invalidateCatalogue.
+// Product records; the catalogue's version follows their changes by itself (see migrations.ts).
 import type { Product } from '@bazolin/contract/shop'
-import { invalidateCatalogue } from './catalogue-version.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { centavosToText } from './money.ts'
@@ -35,6 +34,16 @@ function toProduct(row: ProductRow): Product {
     quantity: row.quantity,
     image: row.image ?? NO_PICTURE,
   }
+}
+
+/** Changes whenever what listAllProducts answers may have changed, in any server process. */
+export async function catalogueVersion(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow()
+  return String(row.version)
 }
 
 /** Every product of every seller, newest first. */
@@ -83,7 +92,6 @@ export async function insertProduct(db: Db, product: NewProduct): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  invalidateCatalogue()
   return row.id
 }
 

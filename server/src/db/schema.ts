@@ -89,6 +89,13 @@ export interface OrderItemsTable {
   image: string | null
 }
 
+/** One row, raised by triggers whenever what the catalogue lists changes. */
+export interface CatalogueVersionTable {
+  id: number
+  /** A bigint: PostgreSQL answers it as text. */
+  version: number | string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -97,6 +104,7 @@ export interface Database {
   cart_items: CartItemsTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  catalogue_version: CatalogueVersionTable
 }
 
 export type UserRow = Selectable<UsersTable>

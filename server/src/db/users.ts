@@ -1,7 +1,5 @@
-// User records. A seller's store name and an account's existence show in the catalogue:
-// changing either calls invalidateCatalogue.
+// User records. A seller's store name shows in the catalogue: triggers follow its changes.
 import type { UserType } from '@bazolin/contract/accounts'
-import { invalidateCatalogue } from './catalogue-version.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import type { UserRow } from './schema.ts'
@@ -73,13 +71,11 @@ export async function updateUser(db: Db, id: number, fields: UserFields): Promis
     .set({ ...columns(fields), updated_at: now() })
     .where('id', '=', id)
     .execute()
-  invalidateCatalogue()
 }
 
 /** Deletes an account; its products and cart go with it, its orders keep their snapshots. */
 export async function deleteUser(db: Db, id: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', id).execute()
-  invalidateCatalogue()
 }
 
 export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {

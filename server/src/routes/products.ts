@@ -5,8 +5,7 @@ import { productCreate, productsAll, productView } from '@bazolin/contract/shop'
 import type { FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
 import { anyId, publicAccess } from '../auth/access.ts'
-import { catalogueVersion } from '../db/catalogue-version.ts'
-import { findProduct, insertProduct, listAllProducts } from '../db/products.ts'
+import { catalogueVersion, findProduct, insertProduct, listAllProducts } from '../db/products.ts'
 import { HttpError } from '../errors.ts'
 import {
   densify,
@@ -54,9 +53,9 @@ async function readProductForm(app: App, request: FastifyRequest): Promise<Produ
 export async function productRoutes(app: App): Promise<void> {
   const { db, config } = app
 
-  // Built once per catalogue version, shared by the requests that arrive while it is built;
-  // any change to what it lists bumps the version.
-  let cached: { version: number; body: Promise<PrecompressedBody> } | undefined
+  // Built once per catalogue version, shared by the requests that arrive while it is built. The
+  // version lives in the database, so a write by any process, committed, is seen by the next call.
+  let cached: { version: string; body: Promise<PrecompressedBody> } | undefined
   let densifying = false
 
   // One densest-brotli job at a time; when it ends, the newest catalogue gets its turn.
@@ -73,10 +72,11 @@ export async function productRoutes(app: App): Promise<void> {
       })
   }
 
-  function catalogue(): Promise<PrecompressedBody> {
-    const version = catalogueVersion()
+  async function catalogue(): Promise<PrecompressedBody> {
+    // The version is read before the rows: a write committed in between leaves the rows newer
+    // than their label, never older, and the next call builds again.
+    const version = await catalogueVersion(db)
     if (cached?.version === version) return cached.body
-    // A change made while this reads leaves it a version behind: the next call builds again.
     const entry = { version, body: listAllProducts(db).then(precompress) }
     cached = entry
     entry.body.then(densifyLatest, () => {
