@@ -1,6 +1,7 @@
 import { productsAll, productCreate, cartList, cartUpdate } from '@bazolin/contract/shop'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
+import { malformed } from '../test/contract.ts'
 import { server } from '../test/server.ts'
 import { call, pictureUrl, profilePictureUrl } from './api.ts'
 
@@ -75,7 +76,7 @@ describe('the transport', () => {
     ['an HTML error page', '<h1>Bad Gateway</h1>', 502],
     ['an empty body', '', 200],
   ])('turns %s into the failure value, keeping the status', async (_case, text, status) => {
-    server.use(http.get('*/api/products-all', () => new HttpResponse(text, { status })))
+    server.use(http.get('*/api/products-all', () => malformed(new HttpResponse(text, { status }))))
     const outcome = await call(productsAll)
     expect(outcome).toMatchObject({ failed: true, reason: 'not-json', status })
   })

@@ -1,13 +1,38 @@
+import type { SessionUser } from '@bazolin/contract/accounts'
 import { render, screen, within } from '@testing-library/preact'
 import { App } from '../core/router.tsx'
 import { loaders } from '../screens/index.ts'
 
 export const sessions = {
-  superAdmin: { id: 1, fullname: 'Administrator', userType: 'Super Admin', username: 'admin' },
-  admin: { id: 2, fullname: 'Ana Reyes', userType: 'Admin', username: 'admin2' },
-  seller: { id: 3, fullname: 'Ben Cruz', userType: 'Seller', username: 'seller1' },
-  customer: { id: 4, fullname: 'Dan Lim', userType: 'Customer', username: 'customer1' },
-} as const
+  superAdmin: {
+    id: 1,
+    fullname: 'Administrator',
+    userType: 'Super Admin',
+    username: 'admin',
+    email: null,
+  },
+  admin: {
+    id: 2,
+    fullname: 'Ana Reyes',
+    userType: 'Admin',
+    username: 'admin2',
+    email: 'ana@example.com',
+  },
+  seller: {
+    id: 3,
+    fullname: 'Ben Cruz',
+    userType: 'Seller',
+    username: 'seller1',
+    email: 'ben@example.com',
+  },
+  customer: {
+    id: 4,
+    fullname: 'Dan Lim',
+    userType: 'Customer',
+    username: 'customer1',
+    email: 'dan@example.com',
+  },
+} as const satisfies Record<string, SessionUser>
 
 export function signInAs(user: Record<string, unknown>, token = 'token-1'): void {
   localStorage.setItem('user', JSON.stringify(user))

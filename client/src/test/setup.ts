@@ -2,6 +2,7 @@ import { cleanup } from '@testing-library/preact'
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { dismissAll } from '../core/alerts.ts'
 import { loaders } from '../screens/index.ts'
+import { contractProblems } from './contract.ts'
 import { server } from './server.ts'
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
@@ -11,6 +12,12 @@ beforeAll(() => Promise.all(Object.values(loaders).map((load) => load())))
 // The debug log is for developers; tests that care read it through the spy.
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+})
+afterEach(async () => {
+  const problems = await contractProblems()
+  if (problems.length > 0) {
+    throw new Error(`Off the route table:\n${problems.join('\n')}`)
+  }
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -2,14 +2,15 @@ import { screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { here, openApp, sessions, signInAs } from '../../test/app.tsx'
+import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
 
 const answers = {
   ok: () => HttpResponse.json({ message: 'Logged out' }),
   refused: () => HttpResponse.json({ message: 'Session store down' }, { status: 500 }),
-  refusedBare: () => HttpResponse.json({}, { status: 400 }),
+  refusedBare: () => malformed(HttpResponse.json({}, { status: 400 })),
   network: () => HttpResponse.error(),
-  notJson: () => new HttpResponse('<h1>Bad Gateway</h1>', { status: 502 }),
+  notJson: () => malformed(new HttpResponse('<h1>Bad Gateway</h1>', { status: 502 })),
 }
 
 const { id: _drop, ...adminWithoutId } = sessions.admin

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { answerAlert, findAlert, openApp, sessions, signInAs } from '../../test/app.tsx'
+import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
 
 const line = (
@@ -104,7 +105,7 @@ describe('the cart', () => {
 
   it.each([
     ['no network', () => HttpResponse.error()],
-    ['an answer that is not JSON', () => new HttpResponse('<html>', { status: 502 })],
+    ['an answer that is not JSON', () => malformed(new HttpResponse('<html>', { status: 502 }))],
     ['a refusal', () => HttpResponse.json({ message: 'Forbidden' }, { status: 403 })],
   ])('shows the load failure after %s', async (_case, answer) => {
     await openCart(answer)
@@ -158,7 +159,7 @@ describe('quantity changes', () => {
     ],
     [
       'an ok answer without success',
-      () => HttpResponse.json({ message: 'ok' }),
+      () => malformed(HttpResponse.json({ message: 'ok' })),
       'Warning',
       'Ordered quantity exceeds available stock.',
     ],
@@ -300,7 +301,7 @@ describe('checkout', () => {
     ],
     [
       'without one',
-      () => HttpResponse.json({ success: false }, { status: 409 }),
+      () => malformed(HttpResponse.json({ success: false }, { status: 409 })),
       'Checkout failed.',
     ],
   ])('reports a refusal %s and keeps the cart', async (_case, answer, text) => {

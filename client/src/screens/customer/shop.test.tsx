@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { answerAlert, findAlert, openApp, sessions, signInAs } from '../../test/app.tsx'
+import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
 
 const product = (productid: number, description: string, store_name: string, quantity = 4) =>
@@ -71,7 +72,7 @@ describe('the shop catalogue', () => {
 
   it.each([
     ['no network', () => HttpResponse.error()],
-    ['an answer that is not JSON', () => new HttpResponse('<html>', { status: 502 })],
+    ['an answer that is not JSON', () => malformed(new HttpResponse('<html>', { status: 502 }))],
     ['a refusal', () => HttpResponse.json({ message: 'Forbidden' }, { status: 403 })],
   ])('shows the load failure after %s, with only "All Stores"', async (_case, answer) => {
     await openShop(answer)
@@ -187,7 +188,7 @@ describe('the add-to-cart dialog', () => {
     ['no network', () => HttpResponse.error(), 'Error', 'Failed to load product.'],
     [
       'not JSON',
-      () => new HttpResponse('oops', { status: 500 }),
+      () => malformed(new HttpResponse('oops', { status: 500 })),
       'Error',
       'Failed to load product.',
     ],
@@ -221,9 +222,12 @@ describe('the add-to-cart dialog', () => {
 
   it.each([
     [{ message: 'Added 2 to your cart.' }, 'Added 2 to your cart.'],
+    // Without the text the contract promises: the screen has its own.
     [{}, 'The item has been successfully added to your cart.'],
   ])('adds the chosen quantity, closes and confirms (%j)', async (answer, text) => {
-    const sent = answerAdd(() => HttpResponse.json(answer))
+    const sent = answerAdd(() =>
+      'message' in answer ? HttpResponse.json(answer) : malformed(HttpResponse.json(answer)),
+    )
     const dialog = await openDialog()
     typeQuantity('2')
     within(dialog).getByRole('button', { name: 'Add to Cart' }).click()
@@ -264,11 +268,15 @@ describe('the add-to-cart dialog', () => {
       () => HttpResponse.json({ message: 'Out of stock' }, { status: 409 }),
       'Out of stock',
     ],
-    ['a bare refusal', () => HttpResponse.json({}, { status: 500 }), 'Failed to add to cart.'],
+    [
+      'a bare refusal',
+      () => malformed(HttpResponse.json({}, { status: 500 })),
+      'Failed to add to cart.',
+    ],
     ['no network', () => HttpResponse.error(), 'Something went wrong.'],
     [
       'an answer that is not JSON',
-      () => new HttpResponse('<html>', { status: 200 }),
+      () => malformed(new HttpResponse('<html>', { status: 200 })),
       'Something went wrong.',
     ],
   ])('keeps the dialog open after %s', async (_case, answer, text) => {

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { here, openApp, sessions, signInAs } from '../../test/app.tsx'
+import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
 
 const type = (label: string, value: string) =>
@@ -46,16 +47,18 @@ describe('login', () => {
     expect(document.title).toBe('BAZOLIN')
   })
 
+  // A user type of no role is off the contract, and the app must still cope with it.
   it.each([
-    ['Super Admin', '/home'],
-    ['Admin', '/home'],
-    ['Seller', '/seller-dashboard'],
-    ['Customer', '/customer-dashboard'],
-    ['Courier', '/login'],
-    [undefined, '/login'],
-  ])('signs in a %s and, after the welcome, opens %s', async (userType, landing) => {
+    ['Super Admin', '/home', false],
+    ['Admin', '/home', false],
+    ['Seller', '/seller-dashboard', false],
+    ['Customer', '/customer-dashboard', false],
+    ['Courier', '/login', true],
+    [undefined, '/login', true],
+  ])('signs in a %s and, after the welcome, opens %s', async (userType, landing, offContract) => {
     const user = { id: 5, fullname: 'Ana Reyes', userType, username: 'ana', email: null }
-    const sent = answerLogin(() => HttpResponse.json({ token: 'tok-5', user }))
+    const answer = () => HttpResponse.json({ token: 'tok-5', user })
+    const sent = answerLogin(offContract ? () => malformed(answer()) : answer)
     await openLogin()
     await submitLogin('  ana \t', ' pass word ')
 
@@ -87,7 +90,7 @@ describe('login', () => {
     ],
     [
       'the fallback without one',
-      () => HttpResponse.json({}, { status: 500 }),
+      () => malformed(HttpResponse.json({}, { status: 500 })),
       'Something went wrong',
     ],
   ])('refuses with "Login Failed" and %s, keeping the form', async (_case, answer, text) => {
@@ -103,9 +106,9 @@ describe('login', () => {
 
   it.each([
     ['no network', () => HttpResponse.error()],
-    ['an answer that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
-    ['an ok answer without user', () => HttpResponse.json({ token: 'tok' })],
-    ['an ok answer without token', () => HttpResponse.json({ user: sessions.admin })],
+    ['an answer that is not JSON', () => malformed(new HttpResponse('<html>', { status: 200 }))],
+    ['an ok answer without user', () => malformed(HttpResponse.json({ token: 'tok' }))],
+    ['an ok answer without token', () => malformed(HttpResponse.json({ user: sessions.admin }))],
   ])('reports %s as a network or server error and saves nothing', async (_case, answer) => {
     answerLogin(answer)
     await openLogin()
@@ -162,7 +165,7 @@ describe('the forgot-password dialog', () => {
   it.each([
     ['ok', () => HttpResponse.json({ message: 'sent' })],
     ['a failure status', () => HttpResponse.json({ message: 'No such user' }, { status: 404 })],
-    ['a body that is not JSON', () => new HttpResponse('oops', { status: 500 })],
+    ['a body that is not JSON', () => malformed(new HttpResponse('oops', { status: 500 }))],
   ])('gives the same answer whether the server answers %s', async (_case, answer) => {
     const sent: unknown[] = []
     server.use(

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { shortDate } from '../../core/format.ts'
 import { answerAlert, findAlert, openApp, sessions, signInAs } from '../../test/app.tsx'
+import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
 import type { OrderListName } from './order-lists.ts'
 
@@ -221,7 +222,7 @@ describe('the order cards of each screen', () => {
   })
 
   it('cancelled-order shows what it can of a line without name, date or subtotal', async () => {
-    await openList('cancelled-order', () => HttpResponse.json([{ orderid: 5 }]))
+    await openList('cancelled-order', () => malformed(HttpResponse.json([{ orderid: 5 }])))
     const card = readCard(await screen.findByRole('article'))
     expect(card).toMatchObject({
       title: 'Customer: Unknown Customer',
@@ -263,7 +264,11 @@ describe('what a screen shows in place of cards', () => {
       'by side',
     ],
     ['no network', () => HttpResponse.error(), 'failed'],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'failed'],
+    [
+      'a body that is not JSON',
+      () => malformed(new HttpResponse('<html>', { status: 200 })),
+      'failed',
+    ],
   ]
   const cases = texts.flatMap(([name, empty, failed]) =>
     answers.map(([what, answer, reading]) => {
@@ -281,7 +286,7 @@ describe('what a screen shows in place of cards', () => {
   })
 
   it('shows cards for a list whatever the status of its answer', async () => {
-    await openList('deliver', () => HttpResponse.json(order41, { status: 500 }))
+    await openList('deliver', () => malformed(HttpResponse.json(order41, { status: 500 })))
     expect(await screen.findAllByRole('article')).toHaveLength(1)
   })
 
@@ -445,12 +450,20 @@ describe('order actions', () => {
           () => HttpResponse.json({ success: false, message: 'Not yours.' }, { status: 409 }),
           'Not yours.',
         ],
-        ['a refusal without one', () => HttpResponse.json({ success: false }), action.refused],
-        ['an ok answer without success', () => HttpResponse.json({ message: 'Hm.' }), 'Hm.'],
+        [
+          'a refusal without one',
+          () => malformed(HttpResponse.json({ success: false })),
+          action.refused,
+        ],
+        [
+          'an ok answer without success',
+          () => malformed(HttpResponse.json({ message: 'Hm.' })),
+          'Hm.',
+        ],
         ['no network', () => HttpResponse.error(), action.failed],
         [
           'an answer that is not JSON',
-          () => new HttpResponse('<html>', { status: 200 }),
+          () => malformed(new HttpResponse('<html>', { status: 200 })),
           action.failed,
         ],
       ] as const
