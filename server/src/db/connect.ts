@@ -7,6 +7,7 @@ import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
 import type { Database } from './schema.ts'
 
+/** The database, or a transaction open on it: repositories take either. */
 export type Db = Kysely<Database>
 
 function openSqlite(file: string): Dialect {

@@ -19,6 +19,7 @@ import { isUniqueViolation, now } from './connect.ts'
 import { centavosToText } from './money.ts'
 import { NO_PICTURE } from './products.ts'
 import type { OrderItemsTable, OrdersTable } from './schema.ts'
+import { inTransaction } from './transaction.ts'
 
 export type CheckoutResult = { ok: true; orderId: number } | ({ ok: false } & Refusal)
 
@@ -70,7 +71,7 @@ async function orderIdByKey(db: Db, key: string): Promise<number | undefined> {
 
 async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise<CheckoutResult> {
   const key = checkoutKey(customerId, cartIds)
-  return db.transaction().execute(async (trx): Promise<CheckoutResult> => {
+  return inTransaction(db, async (trx): Promise<CheckoutResult> => {
     const placed = await orderIdByKey(trx, key)
     if (placed !== undefined) return { ok: true, orderId: placed }
 
@@ -266,7 +267,7 @@ export async function moveOrder(
 ): Promise<MoveResult> {
   const step = transitions[action]
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const status = await currentStatus(trx, orderId)
       if (status === undefined)
         throw new Refused({ status: 404, message: 'That order was not found.' })

@@ -3,6 +3,8 @@ import type { UserType } from '@bazolin/contract/accounts'
 import { inFuture, newToken, RESET_MINUTES, SESSION_DAYS } from '../auth/tokens.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
+import { inTransaction } from './transaction.ts'
+import { setPasswordHash } from './users.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 // last_used_at is a hint, not an audit trail: refresh it at most this often.
@@ -67,7 +69,7 @@ export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
 /** A new single-use reset token; the user's earlier unused ones stop working. */
 export async function createPasswordReset(db: Db, userId: number): Promise<string> {
   const { token, hash } = newToken()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('password_resets')
       .where('user_id', '=', userId)
@@ -88,7 +90,7 @@ export async function createPasswordReset(db: Db, userId: number): Promise<strin
 }
 
 /** Marks a valid reset token used and answers its user; a second use finds nothing. */
-export async function consumePasswordReset(db: Db, tokenHash: string): Promise<number | undefined> {
+async function consumePasswordReset(db: Db, tokenHash: string): Promise<number | undefined> {
   const time = now()
   const row = await db
     .updateTable('password_resets')
@@ -99,4 +101,22 @@ export async function consumePasswordReset(db: Db, tokenHash: string): Promise<n
     .returning('user_id')
     .executeTakeFirst()
   return row?.user_id
+}
+
+/**
+ * Sets a new password through a reset token; false when the token is unknown, used or expired.
+ * A reset ends every session: whoever held the old password is signed out.
+ */
+export function applyPasswordReset(
+  db: Db,
+  tokenHash: string,
+  passwordHash: string,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const userId = await consumePasswordReset(trx, tokenHash)
+    if (userId === undefined) return false
+    await setPasswordHash(trx, userId, passwordHash)
+    await deleteSessionsOf(trx, userId)
+    return true
+  })
 }

@@ -14,6 +14,7 @@ import {
 } from '../db/cart.ts'
 import { placeOrder } from '../db/orders.ts'
 import { findProduct } from '../db/products.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { HttpError } from '../errors.ts'
 import { requireId } from '../ids.ts'
 import { addRefusal, quantityRefusal } from '../shop-rules.ts'
@@ -33,7 +34,7 @@ export async function cartRoutes(app: App): Promise<void> {
       const productId = requireId(body.productid, 'productid')
       const { qty } = body
       // One transaction: the stock check counts what the cart holds when the line grows.
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const product = await findProduct(trx, productId)
         if (product === undefined) throw new HttpError(404, 'That product was not found.')
         const inCart = (await cartQtyOf(trx, caller.id, productId)) ?? 0
@@ -57,7 +58,7 @@ export async function cartRoutes(app: App): Promise<void> {
     { audience: customers, params: { cartid: cartLine } },
     async ({ params, body }) => {
       const { qty } = body
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const line = await findCartRow(trx, params.cartid)
         if (line === undefined) throw new HttpError(404, 'That cart item was not found.')
         const refusal = quantityRefusal(qty, line.quantity)

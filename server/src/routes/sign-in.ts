@@ -13,13 +13,12 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { hashToken } from '../auth/tokens.ts'
 import type { UserRow } from '../db/schema.ts'
 import {
-  consumePasswordReset,
   createPasswordReset,
   createSession,
   deleteSession,
-  deleteSessionsOf,
+  applyPasswordReset,
 } from '../db/sessions.ts'
-import { findUserByEmail, findUserByUsername, setPasswordHash } from '../db/users.ts'
+import { findUserByEmail, findUserByUsername } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { parseId } from '../ids.ts'
 import { checkPassword } from '../rules/account-fields.ts'
@@ -129,15 +128,7 @@ export async function signInRoutes(app: App): Promise<void> {
     const refusal = checkPassword(password)
     if (refusal !== undefined) throw new HttpError(400, refusal)
     const passwordHash = await hashPassword(password)
-    const changed = await db.transaction().execute(async (trx) => {
-      const userId = await consumePasswordReset(trx, hashToken(body.token))
-      if (userId === undefined) return false
-      await setPasswordHash(trx, userId, passwordHash)
-      // A reset ends every session: whoever held the old password is signed out.
-      await deleteSessionsOf(trx, userId)
-      return true
-    })
-    if (!changed) {
+    if (!(await applyPasswordReset(db, hashToken(body.token), passwordHash))) {
       throw new HttpError(
         400,
         'This reset link is invalid or has expired. Please ask for a new one.',
