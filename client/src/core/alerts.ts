@@ -4,7 +4,7 @@ export type AlertKind = 'success' | 'error' | 'warning' | 'info' | 'question'
 /** Button looks: the accent colour, or the named style. */
 export type ButtonStyle = 'accent' | 'danger' | 'success' | 'secondary'
 
-export interface AlertButton {
+interface AlertButton {
   text: string
   style: ButtonStyle
   /** What the caller's promise resolves to when this button is pressed. */

@@ -32,7 +32,7 @@ type PayloadOption<R extends RouteShape> = R extends { body: object }
     : { body?: never; form?: never }
 
 /** What a call of this route takes: its path parameters, query and body, as the route declares them. */
-export type CallOptions<R extends RouteShape> = ParamsOption<R> & QueryOption<R> & PayloadOption<R>
+type CallOptions<R extends RouteShape> = ParamsOption<R> & QueryOption<R> & PayloadOption<R>
 
 /** The options may be left out only when the route needs none. */
 type CallArgs<R extends RouteShape> =
@@ -41,7 +41,7 @@ type CallArgs<R extends RouteShape> =
     : [options: CallOptions<R>]
 
 /** Scheme and host of the server, without a trailing slash. */
-export function serverBase(): string {
+function serverBase(): string {
   const configured = import.meta.env.VITE_SERVER_URL
   return (configured || location.origin).replace(/\/+$/, '')
 }

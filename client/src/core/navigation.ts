@@ -32,7 +32,7 @@ export interface OpenOptions {
   replace?: boolean
 }
 
-export function openUrl(url: string, options: OpenOptions = {}): void {
+function openUrl(url: string, options: OpenOptions = {}): void {
   const here = location.pathname + location.search
   const replace = options.replace === true || url === here
   newVisit()

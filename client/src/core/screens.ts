@@ -92,7 +92,7 @@ export type ScreenName = keyof typeof table
 
 export const screens: Readonly<Record<ScreenName, ScreenEntry>> = table
 
-export function isScreenName(name: string): name is ScreenName {
+function isScreenName(name: string): name is ScreenName {
   return Object.hasOwn(table, name)
 }
 

@@ -12,7 +12,7 @@ const badgeClass: Readonly<Record<BadgeStyle, string>> = {
 }
 
 /** The address line's text, or null when the screen leaves it out for this group. */
-export function addressText(
+function addressText(
   address: NonNullable<OrderListSettings['address']>,
   group: OrderGroup,
 ): string | null {

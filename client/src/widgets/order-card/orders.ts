@@ -2,7 +2,7 @@ import type { DispatchQuantity, OrderLine } from '@bazolin/contract/orders'
 import { centavos } from '../../core/format.ts'
 
 /** The fields that tell one screen's order groups apart. */
-export type GroupKey =
+type GroupKey =
   | 'customer-and-order'
   | 'order'
   | 'customer-name-and-order'
@@ -44,7 +44,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** One line of a list answer, or null when it names no order. */
-export function readLine(value: unknown): Line | null {
+function readLine(value: unknown): Line | null {
   if (!isRecord(value)) return null
   const orderid = whole(value.orderid)
   if (orderid === null) return null
@@ -80,7 +80,7 @@ export function readLines(body: unknown): Line[] | null {
 }
 
 /** `customer_name`, else `fullname`, else the screen's own fallback. */
-export function customerName(line: Line, fallback = ''): string {
+function customerName(line: Line, fallback = ''): string {
   return line.customer_name || line.fullname || fallback
 }
 
