@@ -36,7 +36,7 @@ async function signInAsCustomer(page: Page, url: string): Promise<void> {
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
 async function measure(url: string): Promise<Figures> {
-  const browser = await chromium.launch({ executablePath: findChromium() })
+  const browser = await chromium.launch({ executablePath: await findChromium() })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await signInAsCustomer(page, url)
