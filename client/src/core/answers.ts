@@ -79,19 +79,19 @@ export async function judge<T>(
   const statusOk = status >= 200 && status <= 299
   const flagged = isRecord(body) && body.success === true
   const accepted = { status: statusOk, success: flagged, both: statusOk && flagged, answer: true }
-  let failure: 'failed' | 'refused' = 'failed'
-  let label = log.failed
-  let value: unknown = body
+  let failure: 'failed' | 'refused'
+  let label: string
   if (outcome.failed && (outcome.reason === 'network' || rules.readsBody !== false)) {
-    // No answer to read.
+    failure = 'failed'
+    label = log.failed
   } else if (!accepted[rules.by]) {
     failure = 'refused'
-    label = log.refused ?? label
-  } else if ((value = rules.read ? rules.read(body) : body) === null) {
-    failure = rules.unreadable ?? 'refused'
-    label = log.unreadable ?? log.refused ?? label
+    label = log.refused ?? log.failed
   } else {
-    return { ok: true, value, text }
+    const value = rules.read ? rules.read(body) : body
+    if (value !== null) return { ok: true, value, text }
+    failure = rules.unreadable ?? 'refused'
+    label = log.unreadable ?? log.refused ?? log.failed
   }
   logFailure(label, failure === 'failed' && outcome.failed ? outcome.cause : outcome.status)
   // A failed request has no text of the server's to show.
