@@ -68,7 +68,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     BAZOLIN_DEMO_PASSWORD: DEMO_PASSWORD,
     ...options.env,
   }
-  execFileSync('node', ['--import', 'tsx', 'src/demo.ts'], { cwd: serverDir, env, stdio: 'pipe' })
+  execFileSync('node', ['--import', 'tsx', 'src/demo/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: 'pipe',
+  })
   await options.prepare?.(dataDir)
 
   const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env })

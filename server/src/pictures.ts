@@ -9,7 +9,7 @@ import { HttpError } from './errors.ts'
 import { Gate } from './workers/gate.ts'
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
-export const PICTURE_MAX_SIDE = 1200
+const PICTURE_MAX_SIDE = 1200
 /** Far under sharp's own bound (268 MP): a 12 MP phone photo passes, a 16,000 px square does not. */
 const PICTURE_MAX_PIXELS = 40_000_000
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp'])

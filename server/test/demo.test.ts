@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/demo-accounts.ts'
-import { seedDemoProducts } from '../src/demo-products.ts'
+import { seedDemo } from '../src/demo/accounts.ts'
+import { seedDemoProducts } from '../src/demo/products.ts'
 import { makeApp } from './helper.ts'
 
 describe('demo products', () => {

@@ -52,7 +52,7 @@ export const PASSWORD = 'correct horse battery'
 
 // Hashing is the slow part of a test: each password is hashed once per file.
 const hashes = new Map<string, Promise<string>>()
-export function cachedHash(password: string): Promise<string> {
+function cachedHash(password: string): Promise<string> {
   let hash = hashes.get(password)
   if (hash === undefined) {
     hash = hashPassword(password)

@@ -10,7 +10,7 @@ import { HttpError } from '../errors.ts'
 import { parseId } from '../ids.ts'
 import { hashToken } from './tokens.ts'
 
-export type Audience = 'public' | 'signed-in' | readonly UserType[]
+type Audience = 'public' | 'signed-in' | readonly UserType[]
 
 export interface OwnerRule {
   kind: 'owner'
@@ -27,7 +27,7 @@ export interface OwnerRule {
  */
 export type IdRule = { kind: 'self' } | { kind: 'any' } | { kind: 'managed-account' } | OwnerRule
 
-export type IdPart = 'params' | 'body' | 'query'
+type IdPart = 'params' | 'body' | 'query'
 
 export interface Access {
   audience: Audience

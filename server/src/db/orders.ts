@@ -11,8 +11,8 @@ import {
   type OrderAction,
   type SentQuantity,
   type Side,
-} from '../order-rules.ts'
-import { checkoutKey, checkoutRefusal, distinctIds, type Refusal } from '../shop-rules.ts'
+} from '../rules/order-moves.ts'
+import { checkoutKey, checkoutRefusal, distinctIds, type Refusal } from '../rules/cart.ts'
 import { cartRowsNamed } from './cart.ts'
 import type { Db } from './connect.ts'
 import { isUniqueViolation, now } from './connect.ts'

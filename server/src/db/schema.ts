@@ -1,9 +1,9 @@
 // Row types of every table; times are ISO-8601 text (UTC), money is whole centavos.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { UserType } from '@bazolin/contract/accounts'
 import type { OrderStatus } from '@bazolin/contract/orders'
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>
   user_type: UserType
   username: string
@@ -22,7 +22,7 @@ export interface UsersTable {
   updated_at: string
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>
   token_hash: string
   user_id: number
@@ -31,7 +31,7 @@ export interface SessionsTable {
   last_used_at: string
 }
 
-export interface PasswordResetsTable {
+interface PasswordResetsTable {
   id: Generated<number>
   token_hash: string
   user_id: number
@@ -51,7 +51,7 @@ export interface ProductsTable {
   updated_at: string
 }
 
-export interface CartItemsTable {
+interface CartItemsTable {
   id: Generated<number>
   customer_id: number
   product_id: number
@@ -90,7 +90,7 @@ export interface OrderItemsTable {
 }
 
 /** One row, raised by triggers whenever what the catalogue lists changes. */
-export interface CatalogueVersionTable {
+interface CatalogueVersionTable {
   id: number
   /** A bigint: PostgreSQL answers it as text. */
   version: number | string
@@ -108,4 +108,3 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>

@@ -4,8 +4,8 @@ import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import type { UserRow } from './schema.ts'
 
-export const usernameKey = (username: string): string => username.toLowerCase()
-export const emailKey = (email: string): string => email.toLowerCase()
+const usernameKey = (username: string): string => username.toLowerCase()
+const emailKey = (email: string): string => email.toLowerCase()
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
   return db

@@ -17,7 +17,7 @@ import { findProduct } from '../db/products.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { HttpError } from '../errors.ts'
 import { requireId } from '../ids.ts'
-import { addRefusal, quantityRefusal } from '../shop-rules.ts'
+import { addRefusal, quantityRefusal } from '../rules/cart.ts'
 import { serve } from './serve.ts'
 
 const customers = ['Customer'] as const

@@ -23,7 +23,12 @@ import { customerOrder, sellerOrder } from '../auth/owners.ts'
 import type { Caller } from '../db/sessions.ts'
 import { listOrderLines, moveOrder } from '../db/orders.ts'
 import { HttpError } from '../errors.ts'
-import { transitions, type OrderAction, type SentQuantity, type Side } from '../order-rules.ts'
+import {
+  transitions,
+  type OrderAction,
+  type SentQuantity,
+  type Side,
+} from '../rules/order-moves.ts'
 import { serve } from './serve.ts'
 
 const sides: Record<Side, { audience: readonly UserType[]; param: string; order: OwnerRule }> = {

@@ -15,7 +15,7 @@ import {
   type PrecompressedBody,
 } from '../precompressed.ts'
 import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE, storePicture, uploadsDir } from '../pictures.ts'
-import { checkProductFields } from '../product-fields.ts'
+import { checkProductFields } from '../rules/product-fields.ts'
 import { serve, servePublic } from './serve.ts'
 
 interface ProductForm {

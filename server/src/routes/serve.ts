@@ -35,7 +35,7 @@ type ContractRequest<R extends Route> = FastifyRequest<
 
 type PathIds<R extends Route> = Record<PathParamNames<R['path']>, number>
 
-export interface Served<R extends Route, C extends Caller | null> {
+interface Served<R extends Route, C extends Caller | null> {
   /** The ids the path names, as numbers (the access rules have checked them). */
   params: PathIds<R>
   query: ContractRequest<R>['query']

@@ -11,7 +11,7 @@ Run "npm run build" at the top of the repository, then reload this page.
 `
 
 /** The file of the client a request path names, or undefined when it names none. */
-export function clientFile(root: string, urlPath: string): string | undefined {
+function clientFile(root: string, urlPath: string): string | undefined {
   let decoded: string
   try {
     decoded = decodeURIComponent(urlPath)

@@ -12,7 +12,7 @@ export interface RegistrationInput {
   storeName?: string
 }
 
-export interface Registration {
+interface Registration {
   userType: UserType
   fullname: string
   contact: string

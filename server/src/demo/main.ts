@@ -1,11 +1,11 @@
 // npm run demo: adds the demo accounts and the demo stores' products to the configured
 // database and prints the sign-ins.
-import { generatePassword } from './auth/passwords.ts'
-import { ConfigError, loadConfig } from './config.ts'
-import { migrate, openDatabase } from './db/connect.ts'
-import { demoAccounts, seedDemo } from './demo-accounts.ts'
-import { seedDemoProducts } from './demo-products.ts'
-import { ensureFirstAdmin, firstAdminNotice } from './first-admin.ts'
+import { generatePassword } from '../auth/passwords.ts'
+import { ConfigError, loadConfig } from '../config.ts'
+import { migrate, openDatabase } from '../db/connect.ts'
+import { demoAccounts, seedDemo } from './accounts.ts'
+import { seedDemoProducts } from './products.ts'
+import { ensureFirstAdmin, firstAdminNotice } from '../first-admin.ts'
 
 async function main() {
   const config = loadConfig(process.env)

@@ -1,11 +1,11 @@
 // The checks of a new product's form fields.
-import { textToCentavos } from './db/money.ts'
+import { textToCentavos } from '../db/money.ts'
 
-export const DESCRIPTION_MAX = 200
+const DESCRIPTION_MAX = 200
 /** Prices stay below one million pesos. */
-export const PRICE_LIMIT_CENTAVOS = 100_000_000
+const PRICE_LIMIT_CENTAVOS = 100_000_000
 
-export interface ProductFields {
+interface ProductFields {
   description: string
   priceCentavos: number
   quantity: number

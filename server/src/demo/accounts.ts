@@ -1,9 +1,9 @@
 // One account of each kind, for trying the app out; seeding again updates the same accounts
 // and resets their password.
 import type { UserType } from '@bazolin/contract/accounts'
-import { hashPassword } from './auth/passwords.ts'
-import type { Db } from './db/connect.ts'
-import { findUserByUsername, insertUser, updateUser, type UserFields } from './db/users.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import type { Db } from '../db/connect.ts'
+import { findUserByUsername, insertUser, updateUser, type UserFields } from '../db/users.ts'
 
 interface DemoAccount {
   userType: UserType

@@ -2,9 +2,9 @@
 // stage to which, who may send it, and why a request is refused.
 import type { OrderStatus } from '@bazolin/contract/orders'
 import type { UserType } from '@bazolin/contract/accounts'
-import { parseId } from './ids.ts'
-import type { OrdersTable } from './db/schema.ts'
-import type { Refusal } from './shop-rules.ts'
+import { parseId } from '../ids.ts'
+import type { OrdersTable } from '../db/schema.ts'
+import type { Refusal } from './cart.ts'
 
 export type Side = 'seller' | 'customer'
 export type OrderAction = 'dispatch' | 'sellerCancel' | 'customerCancel' | 'complete' | 'receive'

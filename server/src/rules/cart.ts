@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto'
 
 export type Refusal = { status: 400 | 404 | 409; message: string }
 
-export const EXCEEDS_STOCK = 'Ordered quantity exceeds available stock.'
-export const NOT_AVAILABLE = 'This product is not available at this time.'
+const EXCEEDS_STOCK = 'Ordered quantity exceeds available stock.'
+const NOT_AVAILABLE = 'This product is not available at this time.'
 
 /** Why a cart line may not hold `qty` of a product with `stock` on hand, if it may not. */
 export function quantityRefusal(qty: number, stock: number): string | undefined {

@@ -1,11 +1,11 @@
 // About six products for each demo store, with pictures drawn here: a coloured tile with a
 // shape and the product's initial. Seeding again leaves products that already exist alone.
 import sharp from 'sharp'
-import type { Db } from './db/connect.ts'
-import { textToCentavos } from './db/money.ts'
-import { findProductIdByName, insertProduct } from './db/products.ts'
-import { findUserByUsername } from './db/users.ts'
-import { storePicture } from './pictures.ts'
+import type { Db } from '../db/connect.ts'
+import { textToCentavos } from '../db/money.ts'
+import { findProductIdByName, insertProduct } from '../db/products.ts'
+import { findUserByUsername } from '../db/users.ts'
+import { storePicture } from '../pictures.ts'
 
 type Shape = 'circle' | 'square' | 'triangle' | 'diamond' | 'hexagon' | 'drop'
 
@@ -17,7 +17,7 @@ interface DemoProduct {
   shape: Shape
 }
 
-export const demoProducts: Record<string, DemoProduct[]> = {
+const demoProducts: Record<string, DemoProduct[]> = {
   seller1: [
     {
       description: 'Claw Hammer',
@@ -105,7 +105,7 @@ const shapes: Record<Shape, string> = {
   drop: '<path d="M200 45 C270 150 330 205 330 255 a130 130 0 0 1 -260 0 C70 205 130 150 200 45 Z"/>',
 }
 
-export function productSvg(product: DemoProduct): string {
+function productSvg(product: DemoProduct): string {
   const initial = product.description.charAt(0).toUpperCase()
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
   <rect width="400" height="400" fill="${product.colour}"/>
