@@ -180,7 +180,7 @@ const catalogueTriggers: Record<Dialect, readonly string[]> = {
     `create function bump_catalogue_version() returns trigger language plpgsql as $$
       begin ${bump}; return null; end $$`,
     `create trigger products_catalogue after insert or update or delete on products
-      for each statement execute function bump_catalogue_version()`,
+      for each row execute function bump_catalogue_version()`,
     `create trigger users_update_catalogue after update of store_name, user_type on users
       for each row when (old.store_name is distinct from new.store_name
         or old.user_type is distinct from new.user_type)
