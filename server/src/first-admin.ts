@@ -17,13 +17,14 @@ export async function ensureFirstAdmin(
       `No administrator exists, but the user name "${config.adminUsername}" is taken: set BAZOLIN_ADMIN_USERNAME to another name.`,
     )
   }
-  const generatedPassword = config.adminPassword === undefined ? generatePassword() : undefined
+  const password = config.adminPassword ?? generatePassword()
+  const generatedPassword = config.adminPassword === undefined ? password : undefined
   await insertUser(db, {
     userType: 'Super Admin',
     username: config.adminUsername,
     email: null,
     fullname: 'Administrator',
-    passwordHash: await hashPassword(config.adminPassword ?? generatedPassword!),
+    passwordHash: await hashPassword(password),
     verified: true,
   })
   return { created: true, username: config.adminUsername, generatedPassword }

@@ -78,7 +78,7 @@ declare module 'fastify' {
 const idParts: readonly IdPart[] = ['params', 'body', 'query']
 
 function pathParams(url: string): string[] {
-  return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].flatMap((match) => match.slice(1, 2))
+  return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].flatMap(([, name]) => (name ? [name] : []))
 }
 
 function bearerToken(header: string | undefined): string | undefined {

@@ -78,7 +78,8 @@ async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise
     const lines = await cartRowsNamed(trx, customerId, cartIds)
     const refusal = checkoutRefusal(cartIds, lines)
     if (refusal !== undefined) return { ok: false, ...refusal }
-    const first = lines[0]!
+    const [first] = lines
+    if (first === undefined) throw new Error('A checkout names no cart lines.')
 
     const customer = await trx
       .selectFrom('users')

@@ -7,6 +7,20 @@ import { demoAccounts, seedDemo } from './accounts.ts'
 import { seedDemoProducts } from './products.ts'
 import { ensureFirstAdmin, firstAdminNotice } from '../first-admin.ts'
 
+/** The lines of a plain text table, each column as wide as its widest cell. */
+function textTable(rows: readonly (readonly string[])[]): string[] {
+  const widths: number[] = []
+  for (const row of rows) {
+    row.forEach((cell, column) => (widths[column] = Math.max(widths[column] ?? 0, cell.length)))
+  }
+  return rows.map((row) =>
+    row
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd(),
+  )
+}
+
 async function main() {
   const config = loadConfig(process.env)
   const db = await openDatabase(config.database)
@@ -23,16 +37,8 @@ async function main() {
       ['type', 'user name', 'name', 'store'],
       ...demoAccounts.map((a) => [a.userType, a.username, a.fullname, a.storeName ?? '']),
     ]
-    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)))
     console.log("\nDemo sign-ins (every account's password: " + password + ')\n')
-    for (const row of rows)
-      console.log(
-        '  ' +
-          row
-            .map((cell, i) => cell.padEnd(widths[i]!))
-            .join('  ')
-            .trimEnd(),
-      )
+    for (const line of textTable(rows)) console.log(`  ${line}`)
   } finally {
     await db.destroy()
   }

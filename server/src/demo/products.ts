@@ -127,10 +127,14 @@ export async function seedDemoProducts(db: Db, dataDir: string): Promise<number>
       const tile = await sharp(Buffer.from(productSvg(product)))
         .png()
         .toBuffer()
+      const priceCentavos = textToCentavos(product.price)
+      if (priceCentavos === undefined) {
+        throw new Error(`The demo price of "${product.description}" is not an amount.`)
+      }
       await insertProduct(db, {
         sellerId: seller.id,
         description: product.description,
-        priceCentavos: textToCentavos(product.price)!,
+        priceCentavos,
         quantity: product.quantity,
         image: await storePicture(dataDir, tile),
       })

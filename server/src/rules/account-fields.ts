@@ -12,18 +12,13 @@ export interface RegistrationInput {
   storeName?: string
 }
 
-interface Registration {
-  userType: UserType
-  fullname: string
-  contact: string
-  email: string
-  username: string
-  password: string
+/** The fields trimmed, with null for the ones the kind of account has none of. */
+interface Registration extends Omit<RegistrationInput, 'address' | 'storeName'> {
   address: string | null
   storeName: string | null
 }
 
-export type Checked = { ok: true; value: Registration } | { ok: false; msg: string }
+type Checked = { ok: true; value: Registration } | { ok: false; msg: string }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const USERNAME = /^\S{3,50}$/
