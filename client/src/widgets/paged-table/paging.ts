@@ -1,0 +1,117 @@
+// The paged table's state and its moves, as plain functions: a whole list held on the phone,
+// shown ten rows at a time, narrowed by a live search on one field.
+import { isRecord } from '../../core/answers.ts'
+
+export const ROWS_PER_PAGE = 10
+
+/** One flat record of the server's list. */
+export type Row = Readonly<Record<string, unknown>>
+
+/** A record with its searched field already in lower case, so a keystroke lower-cases nothing. */
+export interface Entry {
+  row: Row
+  searched: string
+}
+
+export interface Table {
+  /** The whole list as loaded, in the server's order, less the records deleted since. */
+  all: readonly Entry[]
+  /** The records of `all` that matched the last search, in the same order. */
+  filtered: readonly Entry[]
+  /** Counted from 1. */
+  page: number
+}
+
+export const emptyTable: Table = { all: [], filtered: [], page: 1 }
+
+/** A field as a cell shows it: text and numbers as they came, anything else (or nothing) as ''. */
+export function cellText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The records of a list answer (items that are no record are left out), or null for no list. */
+export function readRows(body: unknown): Row[] | null {
+  return Array.isArray(body) ? body.filter(isRecord) : null
+}
+
+export function entries(rows: readonly Row[], searchedField: string): Entry[] {
+  return rows.map((row) => ({ row, searched: cellText(row[searchedField]).toLowerCase() }))
+}
+
+/** The load's answer: the whole list, on the page the table is on. */
+export function withList(table: Table, all: readonly Entry[]): Table {
+  return { all, filtered: all, page: table.page }
+}
+
+/** The live search: the whole list narrowed by the box's text, untrimmed and in any case; page 1. */
+export function search(table: Table, text: string): Table {
+  const wanted = text.toLowerCase()
+  const filtered =
+    wanted === '' ? table.all : table.all.filter((entry) => entry.searched.includes(wanted))
+  return { all: table.all, filtered, page: 1 }
+}
+
+export function pageCount(records: number): number {
+  return Math.ceil(records / ROWS_PER_PAGE)
+}
+
+/** The rows of the page shown. */
+export function pageRows(table: Table): Row[] {
+  const start = (table.page - 1) * ROWS_PER_PAGE
+  return table.filtered.slice(start, start + ROWS_PER_PAGE).map((entry) => entry.row)
+}
+
+export function countText(table: Table, word: string): string {
+  const total = table.filtered.length
+  const start = (table.page - 1) * ROWS_PER_PAGE
+  const end = Math.min(start + ROWS_PER_PAGE, total)
+  return `Showing ${start + 1} to ${end} of ${total} ${word}`
+}
+
+export type PagerTarget = 'previous' | 'next' | number
+
+/** A press on a pager item. "Previous" and "Next" do nothing at either end; a number always
+ * sets its page, the current one included. */
+export function turn(table: Table, target: PagerTarget): Table {
+  const pages = pageCount(table.filtered.length)
+  let page = table.page
+  if (target === 'previous') page = page > 1 ? page - 1 : page
+  else if (target === 'next') page = page < pages ? page + 1 : page
+  else page = target
+  return { ...table, page }
+}
+
+export interface PagerItem {
+  target: PagerTarget
+  label: string
+  disabled: boolean
+  active: boolean
+}
+
+/** "Previous", every page number (no window, no ellipsis) and "Next". "Previous" looks disabled
+ * on page 1 and "Next" on the last page; an empty list has no last page, so its "Next" looks
+ * pressable, and pressing it does nothing. */
+export function pagerItems(table: Table): PagerItem[] {
+  const pages = pageCount(table.filtered.length)
+  const items: PagerItem[] = [
+    { target: 'previous', label: 'Previous', disabled: table.page === 1, active: false },
+  ]
+  for (let page = 1; page <= pages; page++) {
+    items.push({ target: page, label: String(page), disabled: false, active: page === table.page })
+  }
+  items.push({ target: 'next', label: 'Next', disabled: table.page === pages, active: false })
+  return items
+}
+
+/** After the server confirmed a delete: the record leaves both lists, and the page is clamped
+ * to the pages left. */
+export function remove(table: Table, idField: string, id: unknown): Table {
+  const kept = (entry: Entry) => entry.row[idField] !== id
+  const filtered = table.filtered.filter(kept)
+  const pages = pageCount(filtered.length)
+  return {
+    all: table.all.filter(kept),
+    filtered,
+    page: table.page > pages ? Math.max(pages, 1) : table.page,
+  }
+}
