@@ -32,7 +32,7 @@ type PayloadOption<R extends RouteShape> = R extends { body: object }
     : { body?: never; form?: never }
 
 /** What a call of this route takes: its path parameters, query and body, as the route declares them. */
-type CallOptions<R extends RouteShape> = ParamsOption<R> & QueryOption<R> & PayloadOption<R>
+export type CallOptions<R extends RouteShape> = ParamsOption<R> & QueryOption<R> & PayloadOption<R>
 
 /** The options may be left out only when the route needs none. */
 type CallArgs<R extends RouteShape> =
@@ -65,14 +65,18 @@ interface Options {
   form?: FormData
 }
 
-/**
- * The one transport, over the route table: the route's path template with every parameter
- * encoded, the query, and the body as JSON or the form as multipart. It never retries, never
- * times out and gives no status a meaning of its own; a network failure or a body that is not
- * JSON is the one failure. Of the route it reads only the method and the path template.
- */
-export async function call<R extends RouteShape>(route: R, ...args: CallArgs<R>): Promise<Outcome> {
-  const { params = {}, query = {}, body, form }: Options = args[0] ?? {}
+/** What a request of the transport sends; the upload with progress sends the same. */
+interface Prepared {
+  url: string
+  method: RouteShape['method']
+  headers: Record<string, string>
+  body: FormData | string | undefined
+}
+
+/** The route's path template with every parameter encoded, the query, the stored token, and the
+ * body as JSON or the form as multipart. Of the route it reads only the method and the path. */
+export function prepare(route: RouteShape, options: Options): Prepared {
+  const { params = {}, query = {}, body, form } = options
   const search = new URLSearchParams()
   for (const [key, value] of Object.entries(query)) {
     if (value !== undefined) search.set(key, String(value))
@@ -85,23 +89,37 @@ export async function call<R extends RouteShape>(route: R, ...args: CallArgs<R>)
   const token = readToken()
   if (token) headers.Authorization = `Bearer ${token}`
   if (!form && body !== undefined) headers['Content-Type'] = 'application/json'
+  return {
+    url: serverBase() + path,
+    method: route.method,
+    headers,
+    body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
+  }
+}
 
+/** An answer's body read as JSON; one that is not JSON is a failure. */
+export function readAnswer(status: number, text: string): Outcome {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return { failed: false, ok: status >= 200 && status <= 299, status, body: parsed }
+  } catch (cause) {
+    return { failed: true, reason: 'not-json', status, cause }
+  }
+}
+
+/**
+ * The one transport, over the route table. It never retries, never times out and gives no
+ * status a meaning of its own; a network failure or a body that is not JSON is the one failure.
+ */
+export async function call<R extends RouteShape>(route: R, ...args: CallArgs<R>): Promise<Outcome> {
+  const { url, ...init } = prepare(route, args[0] ?? {})
   let response: Response
   let text: string
   try {
-    response = await fetch(serverBase() + path, {
-      method: route.method,
-      headers,
-      body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
-    })
+    response = await fetch(url, init)
     text = await response.text()
   } catch (cause) {
     return { failed: true, reason: 'network', cause }
   }
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return { failed: false, ok: response.ok, status: response.status, body: parsed }
-  } catch (cause) {
-    return { failed: true, reason: 'not-json', status: response.status, cause }
-  }
+  return readAnswer(response.status, text)
 }
