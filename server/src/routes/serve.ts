@@ -79,16 +79,21 @@ function register<R extends Route>(
   run: (request: ContractRequest<R>, reply: FastifyReply) => Promise<Answer<R> | FastifyReply>,
 ): void {
   const status = route.status ?? 200
+  const schema: Schemas<R> = {
+    params: route.params,
+    querystring: route.query,
+    // A multipart form is read by its handler: only a JSON body has a schema.
+    body: route.body,
+    response: { [status]: route.answer },
+  }
+  // Fastify warns of every schema key that is there but undefined.
+  for (const key of ['querystring', 'body'] as const) {
+    if (schema[key] === undefined) Reflect.deleteProperty(schema, key)
+  }
   app.route<RouteGenericInterface, ContextConfigDefault, Schemas<R>>({
     method: route.method,
     url: route.path,
-    schema: {
-      params: route.params,
-      querystring: route.query,
-      // A multipart form is read by its handler: only a JSON body has a schema.
-      body: route.body,
-      response: { [status]: route.answer },
-    },
+    schema,
     config: { access, messageKey: route.message, successFlag: route.successFlag ?? false },
     ...extras,
     handler: async (request, reply) => {
