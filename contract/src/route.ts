@@ -41,11 +41,45 @@ export type Route<R extends RouteShape = RouteShape> = R & {
 /** One path parameter: every one names a record id, and comes as text. */
 export const IdParam = Type.String({ maxLength: 20 })
 
-/** Declares a route; its path parameters' schema comes from the template, so the two agree. */
+/** The parts of a schema that hold other schemas, walked to close the objects inside them. */
+const nested = ['items', 'anyOf', 'oneOf', 'allOf'] as const
+
+/**
+ * A copy of a body schema whose objects refuse fields they do not name, unless an object says
+ * `additionalProperties` itself (where the phone deliberately sends whole records).
+ */
+function closed<S extends TSchema>(schema: S): S {
+  // The copy keeps TypeBox's own hidden markers (its kind, optional).
+  const copy: Record<string, unknown> = Object.create(
+    Object.getPrototypeOf(schema),
+    Object.getOwnPropertyDescriptors(schema),
+  )
+  if (copy.type === 'object' && copy.additionalProperties === undefined) {
+    copy.additionalProperties = false
+  }
+  const properties = copy.properties
+  if (typeof properties === 'object' && properties !== null) {
+    copy.properties = Object.fromEntries(
+      Object.entries(properties).map(([name, value]: [string, TSchema]) => [name, closed(value)]),
+    )
+  }
+  for (const key of nested) {
+    const inner = copy[key]
+    if (Array.isArray(inner)) copy[key] = inner.map((value: TSchema) => closed(value))
+    else if (typeof inner === 'object' && inner !== null) copy[key] = closed(inner)
+  }
+  return copy as S
+}
+
+/**
+ * Declares a route; its path parameters' schema comes from the template, so the two agree, and
+ * its JSON body refuses unknown fields.
+ */
 export function route<const R extends RouteShape>(shape: R): Route<R> {
   const names = [...shape.path.matchAll(/:([A-Za-z0-9_]+)/g)].map((match) => match[1] ?? '')
   const params = Type.Object(Object.fromEntries(names.map((name) => [name, IdParam])))
-  return { ...shape, params } as Route<R>
+  const body = shape.body === undefined ? {} : { body: closed(shape.body) }
+  return { ...shape, ...body, params } as Route<R>
 }
 
 /** What the path parameters of a route take on the client: ids as numbers or text. */

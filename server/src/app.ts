@@ -41,6 +41,10 @@ function validationText(issue: ValidationIssue | undefined): string {
       ? String(issue.params.missingProperty)
       : issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
   if (issue.keyword === 'required') return `${field} is required.`
+  if (issue.keyword === 'additionalProperties') {
+    const where = field === '' ? '' : `${field}.`
+    return `${where}${String(issue.params.additionalProperty)} is not a field of this request.`
+  }
   if (field === '') return 'The request body is missing or malformed.'
   if (issue.keyword === 'maxLength') return `${field} is too long.`
   if (issue.keyword === 'type') return `${field} has the wrong type.`
