@@ -26,6 +26,8 @@ import {
   addProduct,
   addUser,
   bearer,
+  createTestDatabase,
+  freshDatabase,
   makeApp,
   testConfig,
   tokenFor,
@@ -195,11 +197,15 @@ function allowed(route: RouteAccess, role: UserType): boolean {
 // The table is read before the tests are collected, from an app built once for that.
 const table = await (async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-table-'))
+  const database = await createTestDatabase()
   try {
-    const app = await build(testConfig({}, dataDir), { routes: probeRoutes })
+    const app = await build(testConfig({ database: database.config }, dataDir), {
+      routes: probeRoutes,
+    })
     await app.close()
     return app.accessTable.filter((route) => route.method !== 'HEAD')
   } finally {
+    await database.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 })()
@@ -385,6 +391,8 @@ describe('access rules', () => {
       /an account rule needs an audience of administrators only/,
     ],
   ])('refuses to start with %s', async (_case, routes, error) => {
-    await expect(build(testConfig(), { routes })).rejects.toThrow(error)
+    await expect(
+      build(testConfig({ database: await freshDatabase() }), { routes }),
+    ).rejects.toThrow(error)
   })
 })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ensureFirstAdmin, firstAdminNotice } from '../src/first-admin.ts'
 import type { App } from '../src/app-type.ts'
-import { addUser, bearer, makeApp, PASSWORD, signIn, testConfig, tokenFor } from './helper.ts'
+import { addUser, bearer, makeApp, PASSWORD, signIn, tokenFor } from './helper.ts'
 
 function outbox(app: App): string[] {
   const dir = join(app.config.dataDir, 'outbox')
@@ -378,6 +378,6 @@ describe('first Super Admin', () => {
 
     const other = await makeApp()
     await addUser(other, 'Admin', 'ana')
-    expect(await ensureFirstAdmin(other.db, testConfig())).toEqual({ created: false })
+    expect(await ensureFirstAdmin(other.db, other.config)).toEqual({ created: false })
   })
 })

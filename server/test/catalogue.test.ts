@@ -12,6 +12,7 @@ import {
   addProduct,
   addUser,
   bearer,
+  freshDatabase,
   makeApp,
   tempDataDir,
   tokenFor,
@@ -204,9 +205,9 @@ describe('GET /api/products-all', () => {
   })
 
   it('renews the ETag of another server over the same database when a write commits', async () => {
-    const file = join(tempDataDir(), 'shared.db')
-    const one = await makeApp({ database: { kind: 'sqlite', file } })
-    const two = await makeApp({ database: { kind: 'sqlite', file } })
+    const database = await freshDatabase(join(tempDataDir(), 'shared.db'))
+    const one = await makeApp({ database })
+    const two = await makeApp({ database })
     const c = await catalogue(one)
     const before = await getAll(two)
     expect(listed(before.rawPayload)).toEqual([BREAD, hammer()])

@@ -1,16 +1,24 @@
-// Builds the real app on a fresh in-memory database and a temporary data folder per test.
+// Builds the real app on a fresh database and a temporary data folder per test: SQLite in
+// memory, or in the PostgreSQL run a new database cloned from the migrated template.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { UserType } from '@bazolin/contract/accounts'
-import { onTestFinished } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import { build, type BuildOptions } from '../src/app.ts'
 import type { App } from '../src/app-type.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
-import { defaultHashing, defaultRateLimits, defaultTimeouts, type Config } from '../src/config.ts'
+import {
+  defaultHashing,
+  defaultRateLimits,
+  defaultTimeouts,
+  type Config,
+  type DatabaseConfig,
+} from '../src/config.ts'
 import { insertProduct } from '../src/db/products.ts'
 import { createSession } from '../src/db/sessions.ts'
 import { insertUser } from '../src/db/users.ts'
+import { administer, databaseName } from './postgres.ts'
 
 /** A temporary data folder, removed when the running test ends. */
 export function tempDataDir(): string {
@@ -19,12 +27,48 @@ export function tempDataDir(): string {
   return dataDir
 }
 
-export function testConfig(overrides: Partial<Config> = {}, dataDir = tempDataDir()): Config {
+export interface TestDatabase {
+  config: DatabaseConfig
+  drop(): Promise<void>
+}
+
+/**
+ * A database of its own, dropped by drop(). On SQLite it is `sqliteFile`: in memory unless the
+ * caller names a file to share between apps.
+ */
+export async function createTestDatabase(sqliteFile = ':memory:'): Promise<TestDatabase> {
+  const postgres = inject('postgres')
+  if (postgres === undefined) {
+    return { config: { kind: 'sqlite', file: sqliteFile }, drop: async () => undefined }
+  }
+  const name = databaseName('test')
+  // A file copy of a small template is quicker than writing it through the log.
+  await administer(postgres.serverUrl, [
+    `create database ${name} template ${postgres.template} strategy file_copy`,
+  ])
+  const url = new URL(postgres.serverUrl)
+  url.pathname = `/${name}`
+  return {
+    config: { kind: 'postgres', url: url.href },
+    drop: () => administer(postgres.serverUrl, [`drop database ${name} with (force)`]),
+  }
+}
+
+/** A database for the running test, dropped when it ends (after the apps on it are closed). */
+export async function freshDatabase(sqliteFile?: string): Promise<DatabaseConfig> {
+  const database = await createTestDatabase(sqliteFile)
+  onTestFinished(database.drop)
+  return database.config
+}
+
+export function testConfig(
+  overrides: Partial<Config> & Pick<Config, 'database'>,
+  dataDir = tempDataDir(),
+): Config {
   return {
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    database: { kind: 'sqlite', file: ':memory:' },
     publicUrl: 'http://bazolin.test',
     adminUsername: 'admin',
     adminPassword: undefined,
@@ -43,7 +87,8 @@ export async function makeApp(
   overrides: Partial<Config> = {},
   options?: BuildOptions,
 ): Promise<App> {
-  const app = await build(testConfig(overrides), options)
+  const database = overrides.database ?? (await freshDatabase())
+  const app = await build(testConfig({ ...overrides, database }), options)
   onTestFinished(() => app.close())
   return app
 }

@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
-import { ConfigError, type DatabaseConfig } from '../config.ts'
+import pg from 'pg'
+import type { DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
 import type { Database } from './schema.ts'
 
@@ -19,30 +20,18 @@ function openSqlite(file: string): Dialect {
   return new SqliteDialect({ database: sqlite })
 }
 
-// pg is optional: only a PostgreSQL deployment installs it.
-interface PgModule {
-  Pool: new (options: {
-    connectionString: string
-  }) => ConstructorParameters<typeof PostgresDialect>[0]['pool']
-}
-
-async function openPostgres(url: string): Promise<Dialect> {
-  let pg: PgModule
-  try {
-    const name = 'pg'
-    const loaded: { default?: PgModule } & Partial<PgModule> = await import(name)
-    pg = loaded.default ?? (loaded as PgModule)
-  } catch {
-    throw new ConfigError(
-      'BAZOLIN_DATABASE_URL names PostgreSQL, but the "pg" package is not installed (npm install pg -w server).',
-    )
-  }
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) })
+function openPostgres(url: string): Dialect {
+  const pool = new pg.Pool({ connectionString: url })
+  // An idle connection that the database ends (a restart, a failover) leaves the pool, which
+  // opens another when asked; unheard, the pool's error event would stop the process.
+  pool.on('error', (error) =>
+    console.error(`PostgreSQL closed an idle connection: ${error.message}`),
+  )
+  return new PostgresDialect({ pool })
 }
 
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
-  const dialect =
-    config.kind === 'sqlite' ? openSqlite(config.file) : await openPostgres(config.url)
+  const dialect = config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url)
   return new Kysely<Database>({ dialect })
 }
 
