@@ -1,7 +1,7 @@
 // The first Super Admin, created on a database that has no administrator yet.
 import { generatePassword, hashPassword } from './auth/passwords.ts'
 import type { Config } from './config.ts'
-import type { Db } from './db/connect.ts'
+import { isUniqueViolation, type Db } from './db/connect.ts'
 import { findUserByUsername, hasAdministrator, insertUser } from './db/users.ts'
 
 export type FirstAdmin =
@@ -19,14 +19,20 @@ export async function ensureFirstAdmin(
   }
   const password = config.adminPassword ?? generatePassword()
   const generatedPassword = config.adminPassword === undefined ? password : undefined
-  await insertUser(db, {
-    userType: 'Super Admin',
-    username: config.adminUsername,
-    email: null,
-    fullname: 'Administrator',
-    passwordHash: await hashPassword(password),
-    verified: true,
-  })
+  try {
+    await insertUser(db, {
+      userType: 'Super Admin',
+      username: config.adminUsername,
+      email: null,
+      fullname: 'Administrator',
+      passwordHash: await hashPassword(password),
+      verified: true,
+    })
+  } catch (error) {
+    // Servers started together over one empty database: the first to insert makes it.
+    if (isUniqueViolation(error) && (await hasAdministrator(db))) return { created: false }
+    throw error
+  }
   return { created: true, username: config.adminUsername, generatedPassword }
 }
 
