@@ -12,6 +12,7 @@ import {
   type SentQuantity,
   type Side,
 } from '../rules/order-moves.ts'
+import { lineSubtotal } from '../rules/bounds.ts'
 import { checkoutKey, checkoutRefusal, distinctIds, type Refusal } from '../rules/cart.ts'
 import { cartRowsNamed } from './cart.ts'
 import type { Db } from './connect.ts'
@@ -53,7 +54,7 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
       lines.map((line) => ({
         ...line,
         order_id: row.id,
-        subtotal_centavos: line.unit_price_centavos * line.qty,
+        subtotal_centavos: lineSubtotal(line.unit_price_centavos, line.qty),
       })),
     )
     .execute()

@@ -1,5 +1,6 @@
 // Product records; the catalogue's version follows their changes by itself (see migrations.ts).
 import type { Product } from '@bazolin/contract/shop'
+import type { Stocked } from '../rules/cart.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { centavosToText } from './money.ts'
@@ -58,6 +59,15 @@ export async function listAllProducts(db: Db): Promise<Product[]> {
 export async function findProduct(db: Db, id: number): Promise<Product | undefined> {
   const row = await productQuery(db).where('products.id', '=', id).executeTakeFirst()
   return row && toProduct(row)
+}
+
+/** What a cart line is checked against: the product's stock and price. */
+export async function findStocked(db: Db, id: number): Promise<Stocked | undefined> {
+  return db
+    .selectFrom('products')
+    .select(['quantity', 'price_centavos as priceCentavos'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export async function productSeller(db: Db, id: number): Promise<number | undefined> {

@@ -13,7 +13,7 @@ import {
   toCartLine,
 } from '../db/cart.ts'
 import { placeOrder } from '../db/orders.ts'
-import { findProduct } from '../db/products.ts'
+import { findStocked } from '../db/products.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { HttpError } from '../errors.ts'
 import { requireId } from '../ids.ts'
@@ -35,10 +35,10 @@ export async function cartRoutes(app: App): Promise<void> {
       const { qty } = body
       // One transaction: the stock check counts what the cart holds when the line grows.
       await inTransaction(db, async (trx) => {
-        const product = await findProduct(trx, productId)
+        const product = await findStocked(trx, productId)
         if (product === undefined) throw new HttpError(404, 'That product was not found.')
         const inCart = (await cartQtyOf(trx, caller.id, productId)) ?? 0
-        const refusal = addRefusal(qty, inCart, product.quantity)
+        const refusal = addRefusal(qty, inCart, product)
         if (refusal !== undefined) throw new HttpError(400, refusal)
         // An increment, so that adds racing on another engine cannot lose one another.
         await addCartQty(trx, caller.id, productId, qty)
@@ -61,7 +61,10 @@ export async function cartRoutes(app: App): Promise<void> {
       await inTransaction(db, async (trx) => {
         const line = await findCartRow(trx, params.cartid)
         if (line === undefined) throw new HttpError(404, 'That cart item was not found.')
-        const refusal = quantityRefusal(qty, line.quantity)
+        const refusal = quantityRefusal(qty, {
+          quantity: line.quantity,
+          priceCentavos: line.price_centavos,
+        })
         if (refusal !== undefined) throw new HttpError(400, refusal)
         await setCartLineQty(trx, params.cartid, qty)
       })

@@ -1,25 +1,50 @@
 // The cart's and checkout's rules, as plain functions over what the database holds.
 import { createHash } from 'node:crypto'
+import { ORDER_TOO_LARGE, orderTotal, QUANTITY_MAX, QUANTITY_TOO_LARGE } from './bounds.ts'
 
 export type Refusal = { status: 400 | 404 | 409; message: string }
 
 const EXCEEDS_STOCK = 'Ordered quantity exceeds available stock.'
 const NOT_AVAILABLE = 'This product is not available at this time.'
 
-/** Why a cart line may not hold `qty` of a product with `stock` on hand, if it may not. */
-export function quantityRefusal(qty: number, stock: number): string | undefined {
-  if (qty < 1) return 'Quantity must be at least 1.'
+/** What a cart line's checks read of its product. */
+export interface Stocked {
+  /** The stock on hand. */
+  quantity: number
+  priceCentavos: number
+}
+
+function stockRefusal(qty: number, stock: number): string | undefined {
   if (stock < 1) return NOT_AVAILABLE
   if (qty > stock) return `${EXCEEDS_STOCK} Only ${stock} left.`
   return undefined
 }
 
-/** Adding `qty` to a cart that already holds `inCart` of the product. */
-export function addRefusal(qty: number, inCart: number, stock: number): string | undefined {
+/** A line may total no more than one order may. */
+function lineTotalRefusal(qty: number, product: Stocked): string | undefined {
+  if (orderTotal([{ priceCentavos: product.priceCentavos, qty }]) === undefined) {
+    return `${ORDER_TOO_LARGE} Please choose fewer.`
+  }
+  return undefined
+}
+
+/** Why a cart line may not hold `qty` of this product, if it may not. */
+export function quantityRefusal(qty: number, product: Stocked): string | undefined {
   if (qty < 1) return 'Quantity must be at least 1.'
-  const refusal = quantityRefusal(inCart + qty, stock)
-  if (refusal === undefined || inCart === 0) return refusal
-  return `${EXCEEDS_STOCK} Only ${stock} left, and your cart already holds ${inCart}.`
+  if (qty > QUANTITY_MAX) return QUANTITY_TOO_LARGE
+  return stockRefusal(qty, product.quantity) ?? lineTotalRefusal(qty, product)
+}
+
+/** Adding `qty` to a cart that already holds `inCart` of the product. */
+export function addRefusal(qty: number, inCart: number, product: Stocked): string | undefined {
+  if (qty < 1) return 'Quantity must be at least 1.'
+  const total = inCart + qty
+  if (total > QUANTITY_MAX) return QUANTITY_TOO_LARGE
+  const refusal = stockRefusal(total, product.quantity)
+  if (refusal !== undefined && inCart > 0) {
+    return `${EXCEEDS_STOCK} Only ${product.quantity} left, and your cart already holds ${inCart}.`
+  }
+  return refusal ?? lineTotalRefusal(total, product)
 }
 
 export interface CheckoutLine {
@@ -28,6 +53,7 @@ export interface CheckoutLine {
   description: string
   qty: number
   quantity: number
+  price_centavos: number
 }
 
 /** Why the caller's lines `found` of the wanted cart ids may not become one order. */
@@ -53,6 +79,10 @@ export function checkoutRefusal(
           ? `"${short.description}" is out of stock. Please remove it from your cart.`
           : `Only ${short.quantity} of "${short.description}" left in stock. Please lower the quantity in your cart.`,
     }
+  }
+  const priced = found.map((line) => ({ priceCentavos: line.price_centavos, qty: line.qty }))
+  if (orderTotal(priced) === undefined) {
+    return { status: 400, message: `${ORDER_TOO_LARGE} Please check out fewer items at a time.` }
   }
   return undefined
 }

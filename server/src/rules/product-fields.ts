@@ -1,9 +1,13 @@
 // The checks of a new product's form fields.
 import { textToCentavos } from '../db/money.ts'
+import {
+  PRICE_LIMIT_CENTAVOS,
+  PRICE_TOO_LARGE,
+  QUANTITY_MAX,
+  QUANTITY_TOO_LARGE,
+} from './bounds.ts'
 
 const DESCRIPTION_MAX = 200
-/** Prices stay below one million pesos. */
-const PRICE_LIMIT_CENTAVOS = 100_000_000
 
 interface ProductFields {
   description: string
@@ -30,12 +34,14 @@ export function checkProductFields(parts: Partial<Record<string, string>>): Chec
     }
   }
   if (priceCentavos >= PRICE_LIMIT_CENTAVOS) {
-    return { ok: false, message: 'Price must be below 1000000.00.' }
+    return { ok: false, message: PRICE_TOO_LARGE }
   }
 
   const quantityText = (parts.quantity ?? '').trim()
-  if (quantityText !== '' && !/^\d{1,9}$/.test(quantityText)) {
+  if (quantityText !== '' && !/^\d+$/.test(quantityText)) {
     return { ok: false, message: 'Quantity must be a whole number of 0 or more.' }
   }
-  return { ok: true, value: { description, priceCentavos, quantity: Number(quantityText || '0') } }
+  const quantity = Number(quantityText || '0')
+  if (quantity > QUANTITY_MAX) return { ok: false, message: QUANTITY_TOO_LARGE }
+  return { ok: true, value: { description, priceCentavos, quantity } }
 }
