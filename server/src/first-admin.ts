@@ -11,8 +11,10 @@ export async function ensureFirstAdmin(
   db: Db,
   config: Pick<Config, 'adminUsername' | 'adminPassword'>,
 ): Promise<FirstAdmin> {
+  // The name is read first: another server may make the administrator between the two reads.
+  const taken = await findUserByUsername(db, config.adminUsername)
   if (await hasAdministrator(db)) return { created: false }
-  if (await findUserByUsername(db, config.adminUsername)) {
+  if (taken) {
     throw new Error(
       `No administrator exists, but the user name "${config.adminUsername}" is taken: set BAZOLIN_ADMIN_USERNAME to another name.`,
     )
