@@ -18,7 +18,7 @@ import {
 import { insertProduct } from '../src/db/products.ts'
 import { createSession } from '../src/db/sessions.ts'
 import { insertUser } from '../src/db/users.ts'
-import { administer, databaseName } from './postgres.ts'
+import { administer, databaseName, databaseUrl } from './postgres.ts'
 
 /** A temporary data folder, removed when the running test ends. */
 export function tempDataDir(): string {
@@ -46,10 +46,8 @@ export async function createTestDatabase(sqliteFile = ':memory:'): Promise<TestD
   await administer(postgres.serverUrl, [
     `create database ${name} template ${postgres.template} strategy file_copy`,
   ])
-  const url = new URL(postgres.serverUrl)
-  url.pathname = `/${name}`
   return {
-    config: { kind: 'postgres', url: url.href },
+    config: { kind: 'postgres', url: databaseUrl(postgres.serverUrl, name) },
     drop: () => administer(postgres.serverUrl, [`drop database ${name} with (force)`]),
   }
 }

@@ -81,6 +81,13 @@ export async function administer(serverUrl: string, statements: readonly string[
   }
 }
 
+/** The address of another database on the server of `serverUrl`. */
+export function databaseUrl(serverUrl: string, database: string): string {
+  const url = new URL(serverUrl)
+  url.pathname = `/${database}`
+  return url.href
+}
+
 /** A new database name, safe to write into a statement unquoted. */
 export const databaseName = (prefix: string): string =>
   `${prefix}_${randomBytes(8).toString('hex')}`
