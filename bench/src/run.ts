@@ -4,7 +4,9 @@ import { catalogueThroughput } from './catalogue-throughput.ts'
 import { signInWhilePicturesUpload } from './load-pictures.ts'
 import { signInWhileResetsAreGuessed } from './load-resets.ts'
 import { filesWhileSigningIn } from './load-signins.ts'
+import { photoShrink } from './photo-shrink.ts'
 import { shopSearch } from './shop-search.ts'
+import { twoServers } from './two-servers.ts'
 
 const benchmarks: Record<string, () => Promise<void>> = {
   weight: bundleWeight,
@@ -13,6 +15,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'load-pictures': signInWhilePicturesUpload,
   'load-signins': filesWhileSigningIn,
   'load-resets': signInWhileResetsAreGuessed,
+  'two-servers': twoServers,
+  photo: photoShrink,
 }
 
 const wanted = process.argv.slice(2)
