@@ -22,12 +22,12 @@ import {
 } from './paging.ts'
 import './paged-table.scss'
 
-export interface Column {
+interface Column {
   heading: string
   field: string
 }
 
-export interface RowButton {
+interface RowButton {
   text: string
   style: 'primary' | 'danger' | 'secondary' | 'success'
   /** Rows on which the button shows disabled (the Super Admin's "Delete"). */

@@ -2,7 +2,7 @@
 // shown ten rows at a time, narrowed by a live search on one field.
 import { isRecord } from '../../core/answers.ts'
 
-export const ROWS_PER_PAGE = 10
+const ROWS_PER_PAGE = 10
 
 /** One flat record of the server's list. */
 export type Row = Readonly<Record<string, unknown>>
@@ -81,7 +81,7 @@ export function turn(table: Table, target: PagerTarget): Table {
   return { ...table, page }
 }
 
-export interface PagerItem {
+interface PagerItem {
   target: PagerTarget
   label: string
   disabled: boolean
