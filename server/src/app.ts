@@ -10,7 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { App } from './app-type.ts'
 import { installAccessControl } from './auth/access.ts'
-import type { Config } from './config.ts'
+import { proxyTrust, type Config } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
 import { createMailer } from './mail/mailer.ts'
@@ -121,7 +121,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       headersTimeout: Math.min(config.timeouts.requestMs, 60_000),
       connectionsCheckingInterval: 1_000,
     },
-    trustProxy: false,
+    trustProxy: proxyTrust(config.trustProxy),
     // Values keep the type they were sent with; a route that takes text says so in its schema.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()

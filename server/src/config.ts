@@ -1,4 +1,5 @@
 // Every setting, read and checked once at start.
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -48,6 +49,11 @@ export interface Config {
   adminPassword: string | undefined
   smtpUrl: string | undefined
   clientOrigin: string | undefined
+  /**
+   * Who may name the caller's address in X-Forwarded-For: nobody, the nearest n proxies, or
+   * proxies at these addresses. Rate limits count by the address it gives.
+   */
+  trustProxy: false | number | string[]
   clientDir: string
   rateLimits: RateLimits
   /** Read by main.ts, which sizes the hashing pool before it builds the app. */
@@ -143,6 +149,36 @@ function parseDatabase(raw: string | undefined, dataDir: string): DatabaseConfig
   )
 }
 
+/** An IPv4 or IPv6 address, or a network of them in CIDR form. */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128)
+}
+
+function parseTrustProxy(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined) return false
+  if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 10) return Number(raw)
+  const entries = raw.split(',').map((entry) => entry.trim())
+  if (entries.every(isAddressOrNetwork)) return entries
+  throw new ConfigError(
+    `BAZOLIN_TRUST_PROXY must be a number of proxies from 1 to 10, or a comma-separated list of proxy addresses or networks (10.0.0.5, 10.0.0.0/24), not "${raw}".`,
+  )
+}
+
+/**
+ * The setting as Fastify takes it. Fastify trusts no bare hop count (any caller could claim to
+ * be hops away), so a count is a rule by position: sound only where no one reaches the server
+ * but through the proxies.
+ */
+export function proxyTrust(
+  setting: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 function parseSmtp(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined
   let url: URL
@@ -195,6 +231,7 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
     adminPassword,
     smtpUrl: parseSmtp(text(env, 'BAZOLIN_SMTP_URL')),
     clientOrigin: clientOriginRaw === undefined ? undefined : parseOrigin(clientOriginRaw),
+    trustProxy: parseTrustProxy(text(env, 'BAZOLIN_TRUST_PROXY')),
     clientDir: clientDirRaw === undefined ? defaultClientDir : resolve(cwd, clientDirRaw),
     rateLimits: defaultRateLimits,
     hashing: {

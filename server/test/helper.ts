@@ -72,6 +72,7 @@ export function testConfig(
     adminPassword: undefined,
     smtpUrl: undefined,
     clientOrigin: undefined,
+    trustProxy: false,
     clientDir: join(dataDir, 'client'),
     rateLimits: { ...defaultRateLimits },
     hashing: { ...defaultHashing },
