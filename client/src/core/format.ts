@@ -20,10 +20,15 @@ export function money(amount: unknown): string {
 
 /** The same text from whole centavos, for amounts summed without floating-point drift. */
 export function moneyCents(cents: number): string {
+  return cents < 0 ? `-₱${decimalCents(-cents)}` : `₱${decimalCents(cents)}`
+}
+
+/** Whole centavos as a plain decimal with two places ("-12.50"), as a spreadsheet reads it. */
+export function decimalCents(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const whole = Math.floor(Math.abs(cents) / 100)
   const part = String(Math.abs(cents) % 100).padStart(2, '0')
-  return `${sign}₱${whole}.${part}`
+  return `${sign}${whole}.${part}`
 }
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
