@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { App } from './app-type.ts'
 import { installAccessControl } from './auth/access.ts'
+import { rateGuards } from './auth/rate-limits.ts'
 import { proxyTrust, type Config } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
@@ -165,6 +166,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     })
   }
   await app.register(fastifyRateLimit, { global: false })
+  app.decorate('rateGuard', rateGuards(app, db, config.rateLimits))
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
   // The picture bounds by default; an upload route may narrow them when it reads the parts.
   await app.register(fastifyMultipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } })

@@ -9,13 +9,27 @@ export class ConfigError extends Error {
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
+/** Requests per minute of one kind: from one address, and naming one account from anywhere. */
+export interface RateLimit {
+  perAddress: number
+  perAccount: number
+}
+
+/**
+ * The requests that cost a password hash, a mail, a picture decode or an account lookup, each
+ * limited by its policy (a route names its policy beside its access rule).
+ */
 export interface RateLimits {
-  /** Sign-in attempts per minute for one address and one user name. */
-  loginPerUser: number
-  /** Sign-in attempts per minute for one address, whatever the user name. */
-  loginPerIp: number
-  /** Reset-link requests per minute for one address. */
-  forgotPerIp: number
+  /** Named by the user name. */
+  signIn: RateLimit
+  /** Named by the e-mail. */
+  registration: RateLimit
+  /** Reset-link requests, named by the e-mail. */
+  resetLink: RateLimit
+  /** New passwords through a reset link, named by the link's account. */
+  passwordReset: RateLimit
+  /** New products with their picture, named by the seller. */
+  newProduct: RateLimit
 }
 
 export interface HashingLimits {
@@ -68,7 +82,13 @@ const serverRoot = fileURLToPath(new URL('..', import.meta.url))
 export const defaultClientDir = resolve(serverRoot, '..', 'client', 'dist')
 export const assetsDir = resolve(serverRoot, 'assets')
 
-export const defaultRateLimits: RateLimits = { loginPerUser: 10, loginPerIp: 60, forgotPerIp: 5 }
+export const defaultRateLimits: RateLimits = {
+  signIn: { perAddress: 60, perAccount: 10 },
+  registration: { perAddress: 10, perAccount: 5 },
+  resetLink: { perAddress: 5, perAccount: 3 },
+  passwordReset: { perAddress: 10, perAccount: 5 },
+  newProduct: { perAddress: 30, perAccount: 30 },
+}
 export const defaultHashing: HashingLimits = { workers: 2, queue: 100 }
 export const defaultTimeouts: Timeouts = { requestMs: 180_000, idleMs: 30_000, shutdownMs: 10_000 }
 
@@ -104,6 +124,22 @@ function parseSeconds(env: Env, name: string, fallbackMs: number): number {
     )
   }
   return Math.round(seconds * 1000)
+}
+
+/** Every limit times a factor: a load test raises them all at once. */
+function scaledRateLimits(factor: number): RateLimits {
+  const scale = (limit: RateLimit): RateLimit => ({
+    perAddress: limit.perAddress * factor,
+    perAccount: limit.perAccount * factor,
+  })
+  const { signIn, registration, resetLink, passwordReset, newProduct } = defaultRateLimits
+  return {
+    signIn: scale(signIn),
+    registration: scale(registration),
+    resetLink: scale(resetLink),
+    passwordReset: scale(passwordReset),
+    newProduct: scale(newProduct),
+  }
 }
 
 function parseHttpUrl(name: string, raw: string): URL {
@@ -233,7 +269,7 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
     clientOrigin: clientOriginRaw === undefined ? undefined : parseOrigin(clientOriginRaw),
     trustProxy: parseTrustProxy(text(env, 'BAZOLIN_TRUST_PROXY')),
     clientDir: clientDirRaw === undefined ? defaultClientDir : resolve(cwd, clientDirRaw),
-    rateLimits: defaultRateLimits,
+    rateLimits: scaledRateLimits(parseCount(env, 'BAZOLIN_RATE_LIMIT_FACTOR', 1, 10_000)),
     hashing: {
       workers: parseCount(env, 'BAZOLIN_HASH_WORKERS', defaultHashing.workers, 64),
       queue: parseCount(env, 'BAZOLIN_HASH_QUEUE', defaultHashing.queue, 100_000),

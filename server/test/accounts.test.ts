@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { defaultRateLimits } from '../src/config.ts'
 import { ensureFirstAdmin, firstAdminNotice } from '../src/first-admin.ts'
 import type { App } from '../src/app-type.ts'
 import { addUser, bearer, makeApp, PASSWORD, signIn, tokenFor } from './helper.ts'
@@ -67,7 +68,9 @@ describe('login', () => {
   })
 
   it('limits attempts per user name from one address', async () => {
-    const app = await makeApp({ rateLimits: { loginPerUser: 2, loginPerIp: 60, forgotPerIp: 5 } })
+    const app = await makeApp({
+      rateLimits: { ...defaultRateLimits, signIn: { perAddress: 60, perAccount: 2 } },
+    })
     const attempt = (username: string) =>
       app.inject({ method: 'POST', url: '/api/login', body: { username, password: 'x' } })
     expect((await attempt('Eve')).statusCode).toBe(401)
@@ -221,7 +224,9 @@ describe('forgot password and reset', () => {
   })
 
   it('limits reset-link requests per address', async () => {
-    const app = await makeApp({ rateLimits: { loginPerUser: 10, loginPerIp: 60, forgotPerIp: 2 } })
+    const app = await makeApp({
+      rateLimits: { ...defaultRateLimits, resetLink: { perAddress: 2, perAccount: 3 } },
+    })
     const ask = () =>
       app.inject({ method: 'POST', url: '/api/forgot-password-link', body: { email: 'x@y.z' } })
     expect([(await ask()).statusCode, (await ask()).statusCode, (await ask()).statusCode]).toEqual([

@@ -8,6 +8,7 @@ import { findSession, type Caller } from '../db/sessions.ts'
 import { findUserById } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { parseId } from '../ids.ts'
+import type { LimitName } from './rate-limits.ts'
 import { hashToken } from './tokens.ts'
 
 type Audience = 'public' | 'signed-in' | readonly UserType[]
@@ -34,6 +35,8 @@ export interface Access {
   params?: Record<string, IdRule>
   body?: Record<string, IdRule>
   query?: Record<string, IdRule>
+  /** The rate-limit policy of a route that costs a hash, a mail, a decode or an account lookup. */
+  limit?: LimitName
 }
 
 /** A route anyone may call, signed in or not. */

@@ -89,6 +89,18 @@ export async function createPasswordReset(db: Db, userId: number): Promise<strin
   return token
 }
 
+/** The account of a reset token that may still be used; undefined for any other token. */
+export async function resetTokenUser(db: Db, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now())
+    .executeTakeFirst()
+  return row?.user_id
+}
+
 /** Marks a valid reset token used and answers its user; a second use finds nothing. */
 async function consumePasswordReset(db: Db, tokenHash: string): Promise<number | undefined> {
   const time = now()

@@ -11,8 +11,12 @@ interface Message {
 }
 
 export interface Mailer {
-  /** Sends in the background; a failure is handed to onError, never to the caller. */
-  queue(message: Message, onError: (error: unknown) => void): void
+  /**
+   * Composes and sends in the background, once the answer under way has left: what the message
+   * needs (lookups, tokens) costs the answer no time. Composing nothing sends nothing; a failure
+   * is handed to onError, never to the caller.
+   */
+  queue(compose: () => Promise<Message | undefined>, onError: (error: unknown) => void): void
   /** Resolves once every queued message is sent or has failed. */
   idle(): Promise<void>
 }
@@ -45,8 +49,10 @@ export function createMailer(settings: MailSettings): Mailer {
         })()
 
   return {
-    queue(message, onError) {
-      const sending = deliver(message)
+    queue(compose, onError) {
+      const sending = new Promise((resolve) => setImmediate(resolve))
+        .then(compose)
+        .then((message) => message && deliver(message))
         .catch(onError)
         .finally(() => pending.delete(sending))
       pending.add(sending)

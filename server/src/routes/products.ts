@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { productCreate, productsAll, productView } from '@bazolin/contract/shop'
 import type { FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
-import { anyId, publicAccess } from '../auth/access.ts'
+import { anyId, publicAccess, type MemberAccess } from '../auth/access.ts'
 import { catalogueVersion, findProduct, insertProduct, listAllProducts } from '../db/products.ts'
 import { HttpError } from '../errors.ts'
 import {
@@ -109,7 +109,8 @@ export async function productRoutes(app: App): Promise<void> {
     },
   )
 
-  serve(app, productCreate, { audience: ['Seller'] }, async ({ request, caller }) => {
+  const newProduct: MemberAccess = { audience: ['Seller'], limit: 'newProduct' }
+  serve(app, productCreate, newProduct, async ({ request, caller }) => {
     const form = await readProductForm(app, request)
     // The seller is the caller: a sellerid part names no one.
     const checked = checkProductFields(form.parts)

@@ -1,7 +1,7 @@
 // Self-registration of customers and sellers; administrators' accounts are made elsewhere.
 import { registerCustomer, registerSeller } from '@bazolin/contract/accounts'
 import type { App } from '../app-type.ts'
-import { publicAccess } from '../auth/access.ts'
+import type { PublicAccess } from '../auth/access.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { isUniqueViolation } from '../db/connect.ts'
 import { findUserByEmail, findUserByUsername, insertUser } from '../db/users.ts'
@@ -32,11 +32,13 @@ export async function registrationRoutes(app: App): Promise<void> {
     return { msg: 'Registration successful!' }
   }
 
-  servePublic(app, registerCustomer, publicAccess, ({ body }) =>
+  const limited: PublicAccess = { audience: 'public', limit: 'registration' }
+
+  servePublic(app, registerCustomer, limited, ({ body }) =>
     register({ ...body, userType: 'Customer' }),
   )
 
-  servePublic(app, registerSeller, publicAccess, ({ body }) => {
+  servePublic(app, registerSeller, limited, ({ body }) => {
     const { storename, ...rest } = body
     return register({ ...rest, storeName: storename, userType: 'Seller' })
   })

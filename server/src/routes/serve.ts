@@ -6,7 +6,6 @@ import type {
   ContextConfigDefault,
   FastifyReply,
   FastifyRequest,
-  preHandlerAsyncHookHandler,
   RawRequestDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
@@ -50,11 +49,6 @@ type Handler<R extends Route, C extends Caller | null> = (
   served: Served<R, C>,
 ) => Promise<Answer<R> | FastifyReply>
 
-interface Extras {
-  /** Runs after the access checks and validation, before the handler (rate limits). */
-  preHandler?: preHandlerAsyncHookHandler
-}
-
 function hasPathIds<R extends Route>(route: R, ids: Record<string, number>): ids is PathIds<R> {
   return Object.keys(route.params.properties).every((name) => typeof ids[name] === 'number')
 }
@@ -75,7 +69,6 @@ function register<R extends Route>(
   app: App,
   route: R,
   access: Access,
-  extras: Extras,
   run: (request: ContractRequest<R>, reply: FastifyReply) => Promise<Answer<R> | FastifyReply>,
 ): void {
   const status = route.status ?? 200
@@ -95,7 +88,8 @@ function register<R extends Route>(
     url: route.path,
     schema,
     config: { access, messageKey: route.message, successFlag: route.successFlag ?? false },
-    ...extras,
+    // After the access checks and validation, before the handler's costly work.
+    ...(access.limit === undefined ? {} : { preHandler: app.rateGuard(access.limit) }),
     handler: async (request, reply) => {
       reply.code(status)
       return run(request, reply)
@@ -119,9 +113,8 @@ export function serve<R extends Route>(
   route: R,
   access: MemberAccess,
   handler: Handler<R, Caller>,
-  extras: Extras = {},
 ): void {
-  register(app, route, access, extras, (request, reply) => {
+  register(app, route, access, (request, reply) => {
     // The access hook has refused anonymous callers before any handler runs.
     if (request.caller === null) throw new Error(`${route.path} reached its handler unsigned`)
     return handler(served(route, request, reply, request.caller))
@@ -134,9 +127,8 @@ export function servePublic<R extends Route>(
   route: R,
   access: PublicAccess,
   handler: Handler<R, Caller | null>,
-  extras: Extras = {},
 ): void {
-  register(app, route, access, extras, (request, reply) =>
+  register(app, route, access, (request, reply) =>
     handler(served(route, request, reply, request.caller)),
   )
 }

@@ -6,7 +6,6 @@ import {
   resetPassword,
   type SessionUser,
 } from '@bazolin/contract/accounts'
-import type { FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
 import { publicAccess } from '../auth/access.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
@@ -17,6 +16,7 @@ import {
   createSession,
   deleteSession,
   applyPasswordReset,
+  resetTokenUser,
 } from '../db/sessions.ts'
 import { findUserByEmail, findUserByUsername } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
@@ -38,49 +38,15 @@ function sessionUser(user: UserRow): SessionUser {
 
 export async function signInRoutes(app: App): Promise<void> {
   const { db, config, mailer } = app
-  const minute = 60_000
 
-  const loginPerIp = app.createRateLimit({ max: config.rateLimits.loginPerIp, timeWindow: minute })
-  const loginPerUser = app.createRateLimit({
-    max: config.rateLimits.loginPerUser,
-    timeWindow: minute,
-    keyGenerator: (request) => {
-      const body: unknown = request.body
-      const name =
-        typeof body === 'object' && body !== null && 'username' in body ? body.username : ''
-      return `${request.ip}|${String(name).trim().toLowerCase()}`
-    },
+  servePublic(app, login, { audience: 'public', limit: 'signIn' }, async ({ body }) => {
+    const username = body.username.trim()
+    const user = username === '' ? undefined : await findUserByUsername(db, username)
+    // An unknown name is checked against a dummy hash: both refusals take the same time.
+    const valid = await verifyPassword(user?.password_hash, body.password)
+    if (user === undefined || !valid) throw new HttpError(401, 'Invalid username or password.')
+    return { token: await createSession(db, user.id), user: sessionUser(user) }
   })
-  const forgotPerIp = app.createRateLimit({
-    max: config.rateLimits.forgotPerIp,
-    timeWindow: minute,
-  })
-
-  function limitedBy(...limits: (typeof loginPerIp)[]) {
-    return async (request: FastifyRequest) => {
-      for (const limit of limits) {
-        const state = await limit(request)
-        if (!state.isAllowed && state.isExceeded) {
-          throw new HttpError(429, 'Too many attempts. Please wait a minute and try again.')
-        }
-      }
-    }
-  }
-
-  servePublic(
-    app,
-    login,
-    publicAccess,
-    async ({ body }) => {
-      const username = body.username.trim()
-      const user = username === '' ? undefined : await findUserByUsername(db, username)
-      // An unknown name is checked against a dummy hash: both refusals take the same time.
-      const valid = await verifyPassword(user?.password_hash, body.password)
-      if (user === undefined || !valid) throw new HttpError(401, 'Invalid username or password.')
-      return { token: await createSession(db, user.id), user: sessionUser(user) }
-    },
-    { preHandler: limitedBy(loginPerIp, loginPerUser) },
-  )
 
   servePublic(app, logout, publicAccess, async ({ body, caller }) => {
     if (caller === null) return { message: 'You have been signed out.' }
@@ -94,15 +60,17 @@ export async function signInRoutes(app: App): Promise<void> {
   servePublic(
     app,
     forgotPasswordLink,
-    publicAccess,
+    { audience: 'public', limit: 'resetLink' },
     async ({ body, request }) => {
       const email = body.email.trim()
-      const user = email === '' ? undefined : await findUserByEmail(db, email)
-      if (user?.email) {
-        const token = await createPasswordReset(db, user.id)
-        const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
-        mailer.queue(
-          {
+      // The answer leaves first: a registered address and an unknown one take the same time.
+      mailer.queue(
+        async () => {
+          const user = email === '' ? undefined : await findUserByEmail(db, email)
+          if (!user?.email) return undefined
+          const token = await createPasswordReset(db, user.id)
+          const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
+          return {
             to: user.email,
             subject: 'Reset your BAZOLIN password',
             text:
@@ -110,30 +78,36 @@ export async function signInRoutes(app: App): Promise<void> {
               `Someone asked to reset the password of your BAZOLIN account "${user.username}".\n` +
               `To choose a new password, open this link within 30 minutes:\n\n${link}\n\n` +
               'If you did not ask for this, ignore this message: your password stays as it is.\n',
-          },
-          (error) =>
-            request.log.error(
-              { userId: user.id, err: error instanceof Error ? error.message : String(error) },
-              'reset mail failed',
-            ),
-        )
-      }
+          }
+        },
+        (error) =>
+          request.log.error(
+            { err: error instanceof Error ? error.message : String(error) },
+            'reset link failed',
+          ),
+      )
       return { message: FORGOT_ANSWER }
     },
-    { preHandler: limitedBy(forgotPerIp) },
   )
 
-  servePublic(app, resetPassword, publicAccess, async ({ body }) => {
-    const password = body.newPassword.trim()
-    const refusal = checkPassword(password)
-    if (refusal !== undefined) throw new HttpError(400, refusal)
-    const passwordHash = await hashPassword(password)
-    if (!(await applyPasswordReset(db, hashToken(body.token), passwordHash))) {
-      throw new HttpError(
-        400,
-        'This reset link is invalid or has expired. Please ask for a new one.',
-      )
-    }
-    return { msg: 'Your password has been updated.' }
-  })
+  const invalidLink = () =>
+    new HttpError(400, 'This reset link is invalid or has expired. Please ask for a new one.')
+
+  servePublic(
+    app,
+    resetPassword,
+    { audience: 'public', limit: 'passwordReset' },
+    async ({ body }) => {
+      const password = body.newPassword.trim()
+      const refusal = checkPassword(password)
+      if (refusal !== undefined) throw new HttpError(400, refusal)
+      // The token first: a made-up one costs no hash.
+      const tokenHash = hashToken(body.token)
+      if ((await resetTokenUser(db, tokenHash)) === undefined) throw invalidLink()
+      const passwordHash = await hashPassword(password)
+      // Consumed in one conditional update: of two racing uses, one changes the password.
+      if (!(await applyPasswordReset(db, tokenHash, passwordHash))) throw invalidLink()
+      return { msg: 'Your password has been updated.' }
+    },
+  )
 }

@@ -1,0 +1,102 @@
+// The rate-limit policies of the costly routes. A route names its policy beside its access rule;
+// the route helper applies it after the access checks and validation, before any costly work.
+// The counters live in this process's memory (see the README).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { RateLimit, RateLimits } from '../config.ts'
+import type { Db } from '../db/connect.ts'
+import { resetTokenUser } from '../db/sessions.ts'
+import { HttpError } from '../errors.ts'
+import { hashToken } from './tokens.ts'
+
+export type LimitName = keyof RateLimits
+
+type AccountKey = (request: FastifyRequest, db: Db) => Promise<string | undefined>
+
+/** A text field of the validated body, as sent. */
+function bodyText(request: FastifyRequest, name: string): string | undefined {
+  const body: unknown = request.body
+  const fields = new Map(typeof body === 'object' && body !== null ? Object.entries(body) : [])
+  const value = fields.get(name)
+  return typeof value === 'string' ? value : undefined
+}
+
+/** The account a body field names, keyed as accounts are found: trimmed, in any case. */
+function namedBy(name: string): AccountKey {
+  return async (request) => {
+    const key = bodyText(request, name)?.trim().toLowerCase()
+    return key ? `${name}:${key}` : undefined
+  }
+}
+
+/** How each policy finds the account a request names; undefined when it names none. */
+const accountOf: Record<LimitName, AccountKey> = {
+  signIn: namedBy('username'),
+  registration: namedBy('email'),
+  resetLink: namedBy('email'),
+  passwordReset: async (request, db) => {
+    const token = bodyText(request, 'token')
+    const user = token === undefined ? undefined : await resetTokenUser(db, hashToken(token))
+    return user === undefined ? undefined : `user:${user}`
+  },
+  newProduct: async (request) => (request.caller ? `user:${request.caller.id}` : undefined),
+}
+
+const TOO_MANY = 'Too many attempts. Please wait a minute and try again.'
+const MINUTE = 60_000
+/** What a request that names no account is counted under: nothing. */
+const NO_ACCOUNT = ''
+
+export type RateGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The guard of a rate-limit policy, for the route helper. */
+    rateGuard: (name: LimitName) => RateGuard
+  }
+}
+
+/** The guard of each policy, counting per address and per account; needs @fastify/rate-limit. */
+export function rateGuards(
+  app: FastifyInstance,
+  db: Db,
+  limits: RateLimits,
+): (name: LimitName) => RateGuard {
+  function guard(name: LimitName, limit: RateLimit): RateGuard {
+    const counters = [
+      app.createRateLimit({
+        max: limit.perAddress,
+        timeWindow: MINUTE,
+        keyGenerator: (request) => `${name}|address|${request.ip}`,
+      }),
+      app.createRateLimit({
+        max: limit.perAccount,
+        timeWindow: MINUTE,
+        keyGenerator: async (request) => {
+          const account = await accountOf[name](request, db)
+          return account === undefined ? NO_ACCOUNT : `${name}|account|${account}`
+        },
+        allowList: (_request, key) => key === NO_ACCOUNT,
+      }),
+    ]
+    return async (request, reply) => {
+      // In turn: a request the address limit refuses is not counted against the account.
+      for (const counter of counters) {
+        const state = await counter(request)
+        if (!state.isAllowed && state.isExceeded) {
+          reply.header('retry-after', String(state.ttlInSeconds))
+          throw new HttpError(429, TOO_MANY)
+        }
+      }
+    }
+  }
+  // Made once per policy, so that the routes sharing one share its counters.
+  const guards = new Map<LimitName, RateGuard>()
+  return (name) => {
+    let made = guards.get(name)
+    if (made === undefined) {
+      made = guard(name, limits[name])
+      guards.set(name, made)
+    }
+    return made
+  }
+}

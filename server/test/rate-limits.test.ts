@@ -1,0 +1,204 @@
+// The costly routes are limited per address and per account they name; a made-up reset token
+// costs no password hash; the reset-link answer does not wait for the lookup behind it.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { App } from '../src/app-type.ts'
+import { configureHashing, hashPassword } from '../src/auth/passwords.ts'
+import type { LimitName } from '../src/auth/rate-limits.ts'
+import { defaultHashing, defaultRateLimits, type RateLimit } from '../src/config.ts'
+import { createPasswordReset } from '../src/db/sessions.ts'
+import { addUser, bearer, makeApp, multipart, tokenFor } from './helper.ts'
+
+const registration = {
+  fullname: 'Dan Lim',
+  contact: '0917 123 4567',
+  password: 'secret pass',
+}
+
+interface Costly {
+  policy: LimitName
+  method: 'POST' | 'PUT'
+  url: string
+  field: 'message' | 'msg'
+  /** The n-th request, from anywhere, naming `account`. */
+  body: (account: string, n: number) => Record<string, unknown>
+}
+
+const costly: Costly[] = [
+  {
+    policy: 'signIn',
+    method: 'POST',
+    url: '/api/login',
+    field: 'message',
+    body: (account) => ({ username: account, password: 'wrong password' }),
+  },
+  {
+    policy: 'registration',
+    method: 'POST',
+    url: '/api/registercustomer',
+    field: 'msg',
+    // A taken e-mail: each answer is a 409 until the limit answers instead.
+    body: (account, n) => ({
+      ...registration,
+      address: '1 Street',
+      email: `${account}@example.com`,
+      username: `new${n}`,
+    }),
+  },
+  {
+    policy: 'registration',
+    method: 'POST',
+    url: '/api/registerseller',
+    field: 'msg',
+    body: (account, n) => ({
+      ...registration,
+      storename: 'Shop',
+      email: `${account}@example.com`,
+      username: `new${n}`,
+    }),
+  },
+  {
+    policy: 'resetLink',
+    method: 'POST',
+    url: '/api/forgot-password-link',
+    field: 'message',
+    body: (account) => ({ email: `${account}@example.com` }),
+  },
+]
+
+function limited(policy: LimitName, limit: RateLimit) {
+  return { rateLimits: { ...defaultRateLimits, [policy]: limit } }
+}
+
+function send(app: App, route: Costly, account: string, n: number, from = '10.0.0.1') {
+  return app.inject({
+    method: route.method,
+    url: route.url,
+    body: route.body(account, n),
+    remoteAddress: from,
+  })
+}
+
+describe('rate limits', () => {
+  it.each(costly)('$url: one address gets a 429 past its limit', async (route) => {
+    const app = await makeApp(limited(route.policy, { perAddress: 2, perAccount: 100 }))
+    await addUser(app, 'Customer', 'dan')
+    const statuses = []
+    for (let n = 0; n < 3; n++) statuses.push((await send(app, route, `dan${n}`, n)).statusCode)
+    expect(statuses[2]).toBe(429)
+    const refused = await send(app, route, 'dan', 9)
+    expect(refused.json()).toEqual({ [route.field]: expect.stringMatching(/^Too many attempts/) })
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/)
+    // Another address is counted apart.
+    expect((await send(app, route, 'dan', 10, '10.0.0.2')).statusCode).not.toBe(429)
+  })
+
+  it.each(costly)(
+    '$url: one account gets a 429 past its limit, from any address',
+    async (route) => {
+      const app = await makeApp(limited(route.policy, { perAddress: 100, perAccount: 2 }))
+      await addUser(app, 'Customer', 'dan')
+      const from = (n: number) => `10.0.1.${n}`
+      const statuses = []
+      for (let n = 0; n < 3; n++)
+        statuses.push((await send(app, route, 'DAN', n, from(n))).statusCode)
+      expect(statuses).not.toContain(500)
+      expect(statuses[2]).toBe(429)
+      expect((await send(app, route, 'eva', 5, from(9))).statusCode).not.toBe(429)
+    },
+  )
+
+  it('limits resets per address, and per account for a real link', async () => {
+    const app = await makeApp(limited('passwordReset', { perAddress: 3, perAccount: 1 }))
+    const dan = await addUser(app, 'Customer', 'dan')
+    const reset = (token: string, from: string) =>
+      app.inject({
+        method: 'PUT',
+        url: '/api/reset-password',
+        body: { token, newPassword: 'a new password' },
+        remoteAddress: from,
+      })
+    // Two links of one account, used from two addresses: the second is its second reset.
+    expect((await reset(await createPasswordReset(app.db, dan.id), '10.0.0.1')).statusCode).toBe(
+      200,
+    )
+    const second = await reset(await createPasswordReset(app.db, dan.id), '10.0.0.2')
+    expect(second.json()).toEqual({ msg: expect.stringMatching(/^Too many/) })
+    expect((await reset('made-up', '10.0.0.2')).statusCode).toBe(400)
+    expect((await reset('made-up', '10.0.0.2')).statusCode).toBe(400)
+    expect((await reset('made-up', '10.0.0.2')).statusCode).toBe(429)
+  })
+
+  it('limits new products per seller', async () => {
+    const app = await makeApp(limited('newProduct', { perAddress: 100, perAccount: 1 }))
+    const ben = await addUser(app, 'Seller', 'ben')
+    const token = await tokenFor(app, ben)
+    const post = (from: string) => {
+      const form = multipart({ description: 'Saw', price: '1' })
+      return app.inject({
+        method: 'POST',
+        url: '/api/products',
+        headers: { ...bearer(token), ...form.headers },
+        payload: form.payload,
+        remoteAddress: from,
+      })
+    }
+    expect((await post('10.0.0.1')).statusCode).toBe(400)
+    expect((await post('10.0.0.2')).statusCode).toBe(429)
+  })
+})
+
+describe('costly work after the cheap checks', () => {
+  it('checks a reset token before hashing: a made-up one is refused while the hashes are full', async () => {
+    const app = await makeApp()
+    const dan = await addUser(app, 'Customer', 'dan')
+    const token = await createPasswordReset(app.db, dan.id)
+    await configureHashing({ workers: 1, queue: 1 })
+    onTestFinished(() => configureHashing(defaultHashing))
+    const underWay = hashPassword('holds the only place')
+    const reset = (withToken: string) =>
+      app.inject({
+        method: 'PUT',
+        url: '/api/reset-password',
+        body: { token: withToken, newPassword: 'a new password' },
+      })
+    const madeUp = await reset('x'.repeat(43))
+    expect([madeUp.statusCode, madeUp.json().msg]).toEqual([400, expect.stringMatching(/invalid/)])
+    // A real token is hashed, and so refused while the pool is full.
+    expect((await reset(token)).statusCode).toBe(503)
+    await underWay
+  })
+
+  it('answers a reset-link request before it looks the address up, then mails the link', async () => {
+    const app = await makeApp()
+    const dan = await addUser(app, 'Customer', 'dan')
+    await createPasswordReset(app.db, dan.id)
+    // A transaction holds dan's reset row: making his new link must wait for it.
+    let release = () => {}
+    let holding = () => {}
+    const held = new Promise<void>((resolve) => (holding = resolve))
+    const transaction = app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('password_resets')
+        .set({ created_at: new Date().toISOString() })
+        .execute()
+      holding()
+      await new Promise<void>((resolve) => (release = resolve))
+    })
+    await held
+    const answer = await Promise.race([
+      app.inject({
+        method: 'POST',
+        url: '/api/forgot-password-link',
+        body: { email: 'dan@example.com' },
+      }),
+      new Promise<undefined>((resolve) => setTimeout(resolve, 5_000)),
+    ])
+    expect(answer?.statusCode).toBe(200)
+    release()
+    await transaction
+    await app.mailer.idle()
+    expect(readdirSync(join(app.config.dataDir, 'outbox'))).toHaveLength(1)
+  })
+})
