@@ -1,10 +1,10 @@
 // Starts the real server on a free port with its own data folder, as a user would run it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../server/test/ports.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const serverDir = join(root, 'server')
@@ -16,21 +16,6 @@ export interface RunningServer {
   url: string
   dataDir: string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      )
-    })
-  })
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {

@@ -1,7 +1,7 @@
 // A real server process (node --import tsx src/main.ts) on a free port, as an operator runs it.
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './postgres.ts'
+import { freePort } from './ports.ts'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const START_MS = 30_000

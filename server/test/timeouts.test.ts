@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { ConfigError, defaultTimeouts, loadConfig } from '../src/config.ts'
 import { makeApp, tempDataDir } from './helper.ts'
+import { freePort } from './ports.ts'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -33,19 +34,6 @@ function trickle(port: number, giveUpMs: number): Promise<string | undefined> {
       clearInterval(drip)
       clearTimeout(giveUp)
       resolve(heard)
-    })
-  })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      )
     })
   })
 }
