@@ -173,6 +173,29 @@ describe('two servers over one PostgreSQL database', () => {
     expect(await stockOf(hammer)).toBe(3)
   })
 
+  it('makes one order of a checkout sent again and again to both servers at once', async () => {
+    const [ben, dan] = [await party('Seller'), await party('Customer')]
+    const token = await signIn(one(), dan)
+    // A phone that retries through the proxy: each round, eight copies of one checkout.
+    for (let round = 0; round < 10; round++) {
+      const cartid = await addCartQty(db, dan.id, await product(ben, 5, `Item ${round}`), 1)
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async (_, n) => {
+          const answer = await call(server(n), 'POST', '/api/checkout', {
+            token,
+            body: { customerid: dan.id, items: [{ cartid }] },
+          })
+          return (await answer.json()) as { success: boolean; orderid?: number }
+        }),
+      )
+      const orderIds = new Set(answers.map((answer) => answer.orderid))
+      expect(answers.every((answer) => answer.success)).toBe(true)
+      expect(orderIds.size).toBe(1)
+    }
+    const orders = await db.selectFrom('orders').select('id').where('customer_id', '=', dan.id)
+    expect(await orders.execute()).toHaveLength(10)
+  })
+
   it('renews the catalogue on the other as soon as one adds a product, picture included', async () => {
     const ben = await party('Seller')
     const before = await call(two(), 'GET', '/api/products-all')

@@ -73,10 +73,12 @@ async function orderIdByKey(db: Db, key: string): Promise<number | undefined> {
 async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise<CheckoutResult> {
   const key = checkoutKey(customerId, cartIds)
   return inTransaction(db, async (trx): Promise<CheckoutResult> => {
+    // The lines before the key: where each statement sees what others committed before it
+    // (PostgreSQL), a twin checkout that took the lines meanwhile has left its order to find.
+    const lines = await cartRowsNamed(trx, customerId, cartIds)
     const placed = await orderIdByKey(trx, key)
     if (placed !== undefined) return { ok: true, orderId: placed }
 
-    const lines = await cartRowsNamed(trx, customerId, cartIds)
     const refusal = checkoutRefusal(cartIds, lines)
     if (refusal !== undefined) return { ok: false, ...refusal }
     const [first] = lines
