@@ -32,6 +32,13 @@ export interface RateLimits {
   newProduct: RateLimit
 }
 
+export interface SessionLimits {
+  /** Days without use after which a session ends, however young it is. */
+  idleDays: number
+  /** Live sessions of one account; at sign-in the oldest beyond it end. */
+  perAccount: number
+}
+
 export interface HashingLimits {
   /** Worker threads that hash and check passwords. */
   workers: number
@@ -70,6 +77,7 @@ export interface Config {
   trustProxy: false | number | string[]
   clientDir: string
   rateLimits: RateLimits
+  sessions: SessionLimits
   /** Read by main.ts, which sizes the hashing pool before it builds the app. */
   hashing: HashingLimits
   timeouts: Timeouts
@@ -89,6 +97,7 @@ export const defaultRateLimits: RateLimits = {
   passwordReset: { perAddress: 10, perAccount: 5 },
   newProduct: { perAddress: 30, perAccount: 30 },
 }
+export const defaultSessions: SessionLimits = { idleDays: 14, perAccount: 20 }
 export const defaultHashing: HashingLimits = { workers: 2, queue: 100 }
 export const defaultTimeouts: Timeouts = { requestMs: 180_000, idleMs: 30_000, shutdownMs: 10_000 }
 
@@ -270,6 +279,10 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
     trustProxy: parseTrustProxy(text(env, 'BAZOLIN_TRUST_PROXY')),
     clientDir: clientDirRaw === undefined ? defaultClientDir : resolve(cwd, clientDirRaw),
     rateLimits: scaledRateLimits(parseCount(env, 'BAZOLIN_RATE_LIMIT_FACTOR', 1, 10_000)),
+    sessions: {
+      idleDays: parseCount(env, 'BAZOLIN_SESSION_IDLE_DAYS', defaultSessions.idleDays, 365),
+      perAccount: parseCount(env, 'BAZOLIN_SESSIONS_PER_ACCOUNT', defaultSessions.perAccount, 1000),
+    },
     hashing: {
       workers: parseCount(env, 'BAZOLIN_HASH_WORKERS', defaultHashing.workers, 64),
       queue: parseCount(env, 'BAZOLIN_HASH_QUEUE', defaultHashing.queue, 100_000),

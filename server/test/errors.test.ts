@@ -1,7 +1,11 @@
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { App } from '../src/app-type.ts'
 import { publicAccess } from '../src/auth/access.ts'
-import { makeApp } from './helper.ts'
+import { addProduct, addUser, bearer, makeApp, tempDataDir, tokenFor } from './helper.ts'
 
 async function failingRoutes(app: App) {
   app.get('/api/broken', { config: { access: publicAccess } }, async () => {
@@ -44,5 +48,59 @@ describe('failures', () => {
     })
     expect(answer.statusCode).toBe(status)
     expect(answer.json()).toEqual({ message: expect.any(String) })
+  })
+})
+
+describe('answers', () => {
+  it('marks every answer to a signed-in caller no-store, refusals too, but the catalogue', async () => {
+    const app = await makeApp()
+    const dan = await addUser(app, 'Customer', 'dan')
+    const ben = await addUser(app, 'Seller', 'ben')
+    const product = await addProduct(app, ben)
+    const headers = bearer(await tokenFor(app, dan))
+    const cacheOf = async (method: 'GET' | 'PUT', url: string) =>
+      (await app.inject({ method, url, headers })).headers['cache-control']
+    expect(await cacheOf('GET', `/api/cart/${dan.id}`)).toBe('no-store')
+    expect(await cacheOf('GET', `/api/cart/${ben.id}`)).toBe('no-store')
+    expect(await cacheOf('PUT', '/api/order-received/999')).toBe('no-store')
+    expect(await cacheOf('GET', `/api/products-view/${product}`)).toBe('no-store')
+    expect(await cacheOf('GET', '/api/products-all')).toBe('no-cache')
+    const anonymous = await app.inject({ method: 'GET', url: `/api/products-view/${product}` })
+    expect(anonymous.headers['cache-control']).toBeUndefined()
+  })
+
+  it.each(['/API/products-all', '/Api/x', '/api/nothing-here'])(
+    'answers %s with a JSON 404',
+    async (url) => {
+      const app = await makeApp()
+      const answer = await app.inject({ method: 'GET', url })
+      expect(answer.statusCode).toBe(404)
+      expect(answer.json()).toEqual({ message: 'Not found.' })
+    },
+  )
+})
+
+describe('start', () => {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+  it.each([
+    [
+      'a corrupt database file',
+      (file: string) => writeFileSync(file, 'not a database '.repeat(99)),
+    ],
+    ['a folder where the database file goes', (file: string) => mkdirSync(file)],
+  ])('stops with one clear line on %s', (_case, spoil) => {
+    const dataDir = tempDataDir()
+    spoil(join(dataDir, 'bazolin.db'))
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, BAZOLIN_DATA_DIR: dataDir, PORT: '1', BAZOLIN_DATABASE_URL: '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(started.status).toBe(1)
+    expect(started.stderr.trim()).toMatch(
+      /^BAZOLIN cannot start: the SQLite database .* cannot be opened: [^\n]+$/,
+    )
   })
 })

@@ -11,6 +11,7 @@ import { hashPassword } from '../src/auth/passwords.ts'
 import {
   defaultHashing,
   defaultRateLimits,
+  defaultSessions,
   defaultTimeouts,
   type Config,
   type DatabaseConfig,
@@ -75,6 +76,7 @@ export function testConfig(
     trustProxy: false,
     clientDir: join(dataDir, 'client'),
     rateLimits: { ...defaultRateLimits },
+    sessions: { ...defaultSessions },
     hashing: { ...defaultHashing },
     timeouts: { ...defaultTimeouts },
     logger: false,

@@ -89,10 +89,14 @@ function bearerToken(header: string | undefined): string | undefined {
   return match?.[1]
 }
 
-async function resolveCaller(db: Db, header: string | undefined): Promise<Caller | null> {
+async function resolveCaller(
+  db: Db,
+  header: string | undefined,
+  idleDays: number,
+): Promise<Caller | null> {
   const token = bearerToken(header)
   if (token === undefined) return null
-  return (await findSession(db, hashToken(token))) ?? null
+  return (await findSession(db, hashToken(token), idleDays)) ?? null
 }
 
 function valuesOf(request: FastifyRequest, part: IdPart): Map<string, unknown> {
@@ -168,11 +172,23 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access
     if (access === undefined) return // not-found answers
-    request.caller = await resolveCaller(db, request.headers.authorization)
+    request.caller = await resolveCaller(
+      db,
+      request.headers.authorization,
+      app.config.sessions.idleDays,
+    )
     if (access.audience === 'public') return
     if (request.caller === null) throw new HttpError(401, 'Please sign in.')
     if (access.audience !== 'signed-in' && !access.audience.includes(request.caller.userType)) {
       throw new HttpError(403, 'Your account may not do this.')
+    }
+  })
+
+  // An answer to a signed-in caller is for him alone, refusals included: no cache may keep it.
+  // A route that says how its answer is cached (the public catalogue's ETag) keeps its word.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.caller !== null && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store')
     }
   })
 

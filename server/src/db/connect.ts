@@ -4,7 +4,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
 import pg from 'pg'
-import type { DatabaseConfig } from '../config.ts'
+import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
 import type { Database } from './schema.ts'
 
@@ -30,8 +30,20 @@ function openPostgres(url: string): Dialect {
   return new PostgresDialect({ pool })
 }
 
+/** What an error says, without its stack: the start stops with one line. */
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
-  const dialect = config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url)
+  let dialect: Dialect
+  try {
+    dialect = config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url)
+  } catch (error) {
+    const which =
+      config.kind === 'sqlite' ? `SQLite database ${config.file}` : 'PostgreSQL database'
+    throw new ConfigError(`the ${which} cannot be opened: ${reason(error)}`)
+  }
   return new Kysely<Database>({ dialect })
 }
 
@@ -40,7 +52,10 @@ export async function migrate(db: Db, kind: DatabaseConfig['kind']): Promise<voi
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+    const name = failed === undefined ? '' : ` (${failed.migrationName})`
+    throw new ConfigError(`the database cannot be brought up to date${name}: ${reason(error)}`, {
+      cause: error,
+    })
   }
 }
 

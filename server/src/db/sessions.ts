@@ -1,6 +1,7 @@
 // Sign-in sessions and password-reset tokens, both kept only as token hashes.
 import type { UserType } from '@bazolin/contract/accounts'
 import { inFuture, newToken, RESET_MINUTES, SESSION_DAYS } from '../auth/tokens.ts'
+import { defaultSessions, type SessionLimits } from '../config.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { inTransaction } from './transaction.ts'
@@ -10,14 +11,23 @@ const DAY = 24 * 60 * 60 * 1000
 // last_used_at is a hint, not an audit trail: refresh it at most this often.
 const TOUCH_AFTER = 5 * 60 * 1000
 
-export async function createSession(db: Db, userId: number): Promise<string> {
+/** The moment before which a session last used has been idle too long. */
+const idleSince = (idleDays: number): string => new Date(Date.now() - idleDays * DAY).toISOString()
+
+export async function createSession(
+  db: Db,
+  userId: number,
+  limits: SessionLimits = defaultSessions,
+): Promise<string> {
   const { token, hash } = newToken()
   const time = now()
-  // Each sign-in clears the user's expired sessions, so the table does not grow without end.
+  // Each sign-in clears the user's ended sessions, so the table does not grow without end.
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
-    .where('expires_at', '<=', time)
+    .where((eb) =>
+      eb.or([eb('expires_at', '<=', time), eb('last_used_at', '<=', idleSince(limits.idleDays))]),
+    )
     .execute()
   await db
     .insertInto('sessions')
@@ -29,6 +39,19 @@ export async function createSession(db: Db, userId: number): Promise<string> {
       expires_at: inFuture(SESSION_DAYS * DAY),
     })
     .execute()
+  // Beyond the bound, the oldest sessions end first.
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limits.perAccount),
+    )
+    .execute()
   return token
 }
 
@@ -38,7 +61,12 @@ export interface Caller {
   sessionId: number
 }
 
-export async function findSession(db: Db, tokenHash: string): Promise<Caller | undefined> {
+/** The caller a token names, while its session has neither expired nor lain idle too long. */
+export async function findSession(
+  db: Db,
+  tokenHash: string,
+  idleDays = defaultSessions.idleDays,
+): Promise<Caller | undefined> {
   const time = now()
   const row = await db
     .selectFrom('sessions')
@@ -46,6 +74,7 @@ export async function findSession(db: Db, tokenHash: string): Promise<Caller | u
     .select(['sessions.id as sessionId', 'sessions.last_used_at', 'users.id', 'users.user_type'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', time)
+    .where('sessions.last_used_at', '>', idleSince(idleDays))
     .executeTakeFirst()
   if (row === undefined) return undefined
   if (Date.parse(time) - Date.parse(row.last_used_at) > TOUCH_AFTER) {

@@ -45,7 +45,7 @@ export async function signInRoutes(app: App): Promise<void> {
     // An unknown name is checked against a dummy hash: both refusals take the same time.
     const valid = await verifyPassword(user?.password_hash, body.password)
     if (user === undefined || !valid) throw new HttpError(401, 'Invalid username or password.')
-    return { token: await createSession(db, user.id), user: sessionUser(user) }
+    return { token: await createSession(db, user.id, config.sessions), user: sessionUser(user) }
   })
 
   servePublic(app, logout, publicAccess, async ({ body, caller }) => {

@@ -49,7 +49,8 @@ export async function staticRoutes(app: App): Promise<void> {
 
   app.get('/*', { config: { access: publicAccess } }, (request, reply) => {
     const path = (request.params as Record<string, string>)['*'] ?? ''
-    if (path.startsWith('api/') || path === 'api') throw new HttpError(404, 'Not found.')
+    // The API's addresses, in any case, are never a screen.
+    if (/^api(\/|$)/i.test(path)) throw new HttpError(404, 'Not found.')
     const file = clientFile(clientDir, path)
     if (file !== undefined && file !== 'index.html') {
       return file.startsWith('assets/')
