@@ -48,6 +48,17 @@ describe('loadConfig', () => {
     })
   })
 
+  it('scales every rate limit and reads the session bounds', () => {
+    const config = loadConfig({
+      BAZOLIN_RATE_LIMIT_FACTOR: '10',
+      BAZOLIN_SESSION_IDLE_DAYS: '3',
+      BAZOLIN_SESSIONS_PER_ACCOUNT: '5',
+    })
+    expect(config.rateLimits.signIn).toEqual({ perAddress: 600, perAccount: 100 })
+    expect(config.rateLimits.newProduct).toEqual({ perAddress: 300, perAccount: 300 })
+    expect(config.sessions).toEqual({ idleDays: 3, perAccount: 5 })
+  })
+
   it.each([
     [{ PORT: '0' }, /PORT/],
     [{ PORT: '65536' }, /PORT/],
@@ -59,6 +70,8 @@ describe('loadConfig', () => {
     [{ BAZOLIN_CLIENT_ORIGIN: 'http://phone.local:5173/app' }, /BAZOLIN_CLIENT_ORIGIN/],
     [{ BAZOLIN_ADMIN_USERNAME: 'a b' }, /BAZOLIN_ADMIN_USERNAME/],
     [{ BAZOLIN_ADMIN_PASSWORD: 'short' }, /BAZOLIN_ADMIN_PASSWORD/],
+    [{ BAZOLIN_RATE_LIMIT_FACTOR: '0' }, /BAZOLIN_RATE_LIMIT_FACTOR/],
+    [{ BAZOLIN_SESSION_IDLE_DAYS: 'two weeks' }, /BAZOLIN_SESSION_IDLE_DAYS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
