@@ -109,7 +109,7 @@ describe('the paged table component', () => {
     pagerItem('3').click()
     await waitFor(() => expect(ids()).toEqual(['21', '22', '23']))
     expect(count()).toBe('Showing 21 to 23 of 23 Product(s)')
-    expect(pagerItem('Next').closest('li')?.classList).toContain('disabled')
+    expect(pagerItem('Next').classList).toContain('disabled')
     pagerItem('Previous').click()
     await waitFor(() => expect(ids()?.[0]).toBe('11'))
     expect(pagerItem('2').getAttribute('aria-current')).toBe('page')

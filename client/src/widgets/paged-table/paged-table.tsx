@@ -66,6 +66,18 @@ function loading(settings: PagedTableSettings): Reading<Entry[]> {
   }
 }
 
+/** Pager items per group. A group out of the pager's view is skipped by style, layout and paint
+ * (content-visibility), which keeps rebuilding a thousand page numbers cheap on a slow phone. */
+const GROUP = 50
+
+function groups<T>(items: readonly T[]): T[][] {
+  const grouped: T[][] = []
+  for (let start = 0; start < items.length; start += GROUP) {
+    grouped.push(items.slice(start, start + GROUP))
+  }
+  return grouped
+}
+
 function targetOf(element: EventTarget | null): PagerTarget | null {
   const button = element instanceof Element ? element.closest('[data-page]') : null
   const page = button?.getAttribute('data-page')
@@ -91,31 +103,32 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   }, [table.page, pages])
   return (
     <nav ref={box} class="paged-table-pager" aria-label="Pages">
-      {/* One listener for all items: the pager of a long list is rebuilt on every keystroke. */}
-      <ul
+      {/* Flat buttons and one listener for them all: the pager of a long list is rebuilt on every
+          keystroke, so each item is one element. */}
+      <div
         class="pagination"
         onClick={(event) => {
           const target = targetOf(event.target)
           if (target !== null) onTurn(target)
         }}
       >
-        {pagerItems(table).map((item) => (
-          <li
-            key={item.target}
-            class={`page-item${item.active ? ' active' : ''}${item.disabled ? ' disabled' : ''}`}
-          >
-            <button
-              type="button"
-              class="page-link"
-              data-page={item.target}
-              disabled={item.disabled}
-              aria-current={item.active ? 'page' : undefined}
-            >
-              {item.label}
-            </button>
-          </li>
+        {groups(pagerItems(table)).map((group, index) => (
+          <span key={index} class="paged-table-group">
+            {group.map((item) => (
+              <button
+                key={item.target}
+                type="button"
+                class={`page-link${item.active ? ' active' : ''}${item.disabled ? ' disabled' : ''}`}
+                data-page={item.target}
+                disabled={item.disabled}
+                aria-current={item.active ? 'page' : undefined}
+              >
+                {item.label}
+              </button>
+            ))}
+          </span>
         ))}
-      </ul>
+      </div>
     </nav>
   )
 }
