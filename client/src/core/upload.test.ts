@@ -16,15 +16,10 @@ function productForm(): FormData {
 describe('the upload with progress', () => {
   it('sends the form with the stored token, reports 0 to 1 and answers as the transport does', async () => {
     localStorage.setItem('token', 'abc')
-    let seen: { auth: string | null; type: string | null; description: unknown } | undefined
+    let sent: Request | undefined
     server.use(
-      http.post('*/api/products', async ({ request }) => {
-        const form = await request.formData()
-        seen = {
-          auth: request.headers.get('authorization'),
-          type: request.headers.get('content-type'),
-          description: form.get('description'),
-        }
+      http.post('*/api/products', ({ request }) => {
+        sent = request
         return HttpResponse.json({ message: 'Added', productid: 9 }, { status: 201 })
       }),
     )
@@ -32,11 +27,9 @@ describe('the upload with progress', () => {
     const outcome = await upload(productCreate, { form: productForm() }, (share) =>
       shares.push(share),
     )
-    expect(seen).toEqual({
-      auth: 'Bearer abc',
-      type: expect.stringMatching(/^multipart\/form-data; boundary=/),
-      description: 'Hammer',
-    })
+    expect(sent?.headers.get('authorization')).toBe('Bearer abc')
+    expect(sent?.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/)
+    expect((await sent?.formData())?.get('description')).toBe('Hammer')
     expect(outcome).toEqual({
       failed: false,
       ok: true,
