@@ -32,7 +32,7 @@ interface RowButton {
   style: 'primary' | 'danger' | 'secondary' | 'success'
   /** Rows on which the button shows disabled (the Super Admin's "Delete"). */
   disabledFor?: (row: Row) => boolean
-  /** The screen's delete hook, or the screen's own action on the row. */
+  /** 'delete' runs the settings' `remove` for the row; a function is the screen's own action. */
   press: 'delete' | ((row: Row) => void)
 }
 
