@@ -1,7 +1,7 @@
 // Sign-in while eight connections keep uploading pictures of a great many pixels.
 import { deflateSync, crc32 } from 'node:zlib'
 import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
-import { compareUnderLoad, jsonCall, type Call } from './load.ts'
+import { type Call, compareUnderLoad, jsonCall, LOAD_ENV } from './load.ts'
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4)
@@ -30,7 +30,7 @@ function blackPng(width: number, height: number, colour: 'bilevel' | 'rgb'): Buf
   ])
 }
 
-function upload(token: string, picture: Buffer): () => Call {
+function upload(token: string, picture: Buffer): Call {
   const boundary = '----bazolin-bench'
   const body = Buffer.concat([
     Buffer.from(
@@ -46,11 +46,11 @@ function upload(token: string, picture: Buffer): () => Call {
     authorization: `Bearer ${token}`,
     'content-type': `multipart/form-data; boundary=${boundary}`,
   }
-  return () => ({ method: 'POST', path: '/api/products', headers, body })
+  return { method: 'POST', path: '/api/products', headers, body }
 }
 
 export async function signInWhilePicturesUpload(): Promise<void> {
-  const server = await startServer()
+  const server = await startServer({ env: LOAD_ENV })
   try {
     const login = await fetch(`${server.url}/api/login`, {
       method: 'POST',
@@ -70,7 +70,7 @@ export async function signInWhilePicturesUpload(): Promise<void> {
     for (const [name, picture] of pictures) {
       await compareUnderLoad(server.url, `Sign-in while 8 connections upload ${name}`, signIn, {
         width: 8,
-        call: upload(token, picture),
+        calls: [upload(token, picture)],
       })
     }
   } finally {

@@ -1,10 +1,10 @@
 // Sign-in while two hundred connections keep sending made-up password-reset tokens.
 import { randomBytes } from 'node:crypto'
 import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
-import { compareUnderLoad, jsonCall } from './load.ts'
+import { compareUnderLoad, jsonCall, LOAD_ENV } from './load.ts'
 
 export async function signInWhileResetsAreGuessed(): Promise<void> {
-  const server = await startServer()
+  const server = await startServer({ env: LOAD_ENV })
   try {
     await compareUnderLoad(
       server.url,
@@ -15,11 +15,12 @@ export async function signInWhileResetsAreGuessed(): Promise<void> {
       },
       {
         width: 200,
-        call: () =>
+        calls: Array.from({ length: 512 }, () =>
           jsonCall('PUT', '/api/reset-password', {
             token: randomBytes(32).toString('base64url'),
             newPassword: 'a guessed new password',
           }),
+        ),
       },
     )
   } finally {

@@ -1,9 +1,9 @@
 // A file of the app and a product picture, while fifty connections keep signing in.
 import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
-import { compareUnderLoad, jsonCall } from './load.ts'
+import { compareUnderLoad, jsonCall, LOAD_ENV } from './load.ts'
 
 export async function filesWhileSigningIn(): Promise<void> {
-  const server = await startServer()
+  const server = await startServer({ env: LOAD_ENV })
   try {
     const page = await (await fetch(`${server.url}/login`)).text()
     const script = /src="(\/assets\/[^"]+\.js)"/.exec(page)?.[1]
@@ -23,8 +23,7 @@ export async function filesWhileSigningIn(): Promise<void> {
       },
       {
         width: 50,
-        call: () =>
-          jsonCall('POST', '/api/login', { username: 'customer2', password: DEMO_PASSWORD }),
+        calls: [jsonCall('POST', '/api/login', { username: 'customer2', password: DEMO_PASSWORD })],
       },
     )
   } finally {

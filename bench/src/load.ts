@@ -1,9 +1,20 @@
 // The time of a request while the server is kept busy, against the same request on the idle
-// server in the same run. Every request comes on a connection of its own from a loopback address
-// not used before (127.x.y.z), so that no per-address rate limit hides the load.
-import { request } from 'node:http'
+// server in the same run. Every probe comes on a connection of its own from a loopback address
+// not used before (127.x.y.z), as a phone's first request would; the load is that many kept-alive
+// connections, each from an address of its own, so that no per-address rate limit hides it. The
+// load runs on a thread of its own: sharing one event loop with the probes, it slowed their
+// timings itself.
+import { request, type Agent } from 'node:http'
+import { Worker } from 'node:worker_threads'
 
 const AIM = 2
+
+/**
+ * The server's settings for these benchmarks: the load and the probes sign in to a few demo
+ * accounts, far past the per-account limits, and the figure wanted is what the work costs, not
+ * how soon the limiter refuses it.
+ */
+export const LOAD_ENV = { BAZOLIN_RATE_LIMIT_FACTOR: '1000' }
 const PROBES = 20
 /** Between two probes, so that they spread over the load. */
 const PAUSE_MS = 25
@@ -17,14 +28,28 @@ export interface Call {
   body?: string | Buffer
 }
 
-let used = 0
-function freshAddress(): string {
-  const n = used++
-  return `127.${1 + Math.floor(n / 62_500)}.${Math.floor(n / 250) % 250}.${1 + (n % 250)}`
+/** Loopback addresses not used before, from the block that starts at 127.{block}.0.1. */
+export function freshAddresses(block: number): () => string {
+  let used = 0
+  return () => {
+    const n = used++
+    return `127.${block + Math.floor(n / 62_500)}.${Math.floor(n / 250) % 250}.${1 + (n % 250)}`
+  }
 }
 
+/** The probes' addresses; the load takes its own from block 101 on. */
+const freshAddress = freshAddresses(1)
+
 /** Sends one call and answers its status (0: no answer) and the time to its last byte. */
-function send(base: string, call: Call): Promise<{ status: number; ms: number }> {
+export function send(
+  base: string,
+  call: Call,
+  /** A connection of its own from a fresh address, or the kept-alive one of an agent. */
+  via: { localAddress: string; agent: Agent | false } = {
+    localAddress: freshAddress(),
+    agent: false,
+  },
+): Promise<{ status: number; ms: number }> {
   const started = performance.now()
   return new Promise((resolve) => {
     const failed = () => resolve({ status: 0, ms: performance.now() - started })
@@ -33,8 +58,7 @@ function send(base: string, call: Call): Promise<{ status: number; ms: number }>
       {
         method: call.method ?? 'GET',
         headers: call.headers,
-        localAddress: freshAddress(),
-        agent: false,
+        ...via,
       },
       (answer) => {
         answer.resume()
@@ -56,10 +80,31 @@ export const jsonCall = (method: string, path: string, body: unknown): Call => (
   body: JSON.stringify(body),
 })
 
-/** Keeps `width` calls in flight, each followed by the next, until stopped. */
-interface Load {
+/** Keeps `width` calls in flight, each followed by the next (taken from `calls` in turn), until
+ * stopped. */
+export interface Load {
   width: number
-  call: () => Call
+  calls: readonly Call[]
+}
+
+/** The load on its own thread; it answers the statuses it got once it is stopped. */
+function startLoad(base: string, load: Load): { stop: () => Promise<number[]> } {
+  // The thread's module is TypeScript, like the benchmarks: it starts by registering tsx.
+  const entry = JSON.stringify(new URL('./load-lanes.ts', import.meta.url).href)
+  const worker = new Worker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`,
+    { eval: true, workerData: { base, load } },
+  )
+  const statuses = new Promise<number[]>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+  return {
+    stop: () => {
+      worker.postMessage('stop')
+      return statuses
+    },
+  }
 }
 
 interface Timing {
@@ -108,16 +153,11 @@ export async function compareUnderLoad(
     idle[name] = await timeInTurn(base, call)
   }
 
-  const statuses: number[] = []
-  let loading = true
-  const lanes = Array.from({ length: load.width }, async () => {
-    while (loading) statuses.push((await send(base, load.call())).status)
-  })
-  await new Promise((resolve) => setTimeout(resolve, 300)) // the load is under way
+  const running = startLoad(base, load)
+  await new Promise((resolve) => setTimeout(resolve, 500)) // the load is under way
   const busy: Record<string, Timing> = {}
   for (const [name, call] of Object.entries(probes)) busy[name] = await timeInTurn(base, call)
-  loading = false
-  await Promise.all(lanes)
+  const statuses = await running.stop()
 
   console.log(`\n${title}`)
   const width = Math.max(...Object.keys(probes).map((name) => name.length))
