@@ -4,9 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RateLimit, RateLimits } from '../config.ts'
 import type { Db } from '../db/connect.ts'
-import { resetTokenUser } from '../db/sessions.ts'
 import { HttpError } from '../errors.ts'
-import { hashToken } from './tokens.ts'
+import { resetTokenOwner } from './reset-tokens.ts'
 
 export type LimitName = keyof RateLimits
 
@@ -35,7 +34,7 @@ const accountOf: Record<LimitName, AccountKey> = {
   resetLink: namedBy('email'),
   passwordReset: async (request, db) => {
     const token = bodyText(request, 'token')
-    const user = token === undefined ? undefined : await resetTokenUser(db, hashToken(token))
+    const user = token === undefined ? undefined : await resetTokenOwner(request, db, token)
     return user === undefined ? undefined : `user:${user}`
   },
   newProduct: async (request) => (request.caller ? `user:${request.caller.id}` : undefined),

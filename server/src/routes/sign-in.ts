@@ -9,6 +9,7 @@ import {
 import type { App } from '../app-type.ts'
 import { publicAccess } from '../auth/access.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { resetTokenOwner } from '../auth/reset-tokens.ts'
 import { hashToken } from '../auth/tokens.ts'
 import type { UserRow } from '../db/schema.ts'
 import {
@@ -16,7 +17,6 @@ import {
   createSession,
   deleteSession,
   applyPasswordReset,
-  resetTokenUser,
 } from '../db/sessions.ts'
 import { findUserByEmail, findUserByUsername } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
@@ -97,13 +97,13 @@ export async function signInRoutes(app: App): Promise<void> {
     app,
     resetPassword,
     { audience: 'public', limit: 'passwordReset' },
-    async ({ body }) => {
+    async ({ body, request }) => {
       const password = body.newPassword.trim()
       const refusal = checkPassword(password)
       if (refusal !== undefined) throw new HttpError(400, refusal)
       // The token first: a made-up one costs no hash.
+      if ((await resetTokenOwner(request, db, body.token)) === undefined) throw invalidLink()
       const tokenHash = hashToken(body.token)
-      if ((await resetTokenUser(db, tokenHash)) === undefined) throw invalidLink()
       const passwordHash = await hashPassword(password)
       // Consumed in one conditional update: of two racing uses, one changes the password.
       if (!(await applyPasswordReset(db, tokenHash, passwordHash))) throw invalidLink()
