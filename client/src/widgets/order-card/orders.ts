@@ -1,4 +1,5 @@
 import type { DispatchQuantity, OrderLine } from '@bazolin/contract/orders'
+import { isRecord } from '../../core/answers.ts'
 import { centavos } from '../../core/format.ts'
 
 /** The fields that tell one screen's order groups apart. */
@@ -37,10 +38,6 @@ function text(value: unknown): string {
 function whole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null
   return typeof value === 'string' && WHOLE.test(value.trim()) ? Number(value) : null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** One line of a list answer, or null when it names no order. */
