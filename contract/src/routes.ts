@@ -1,7 +1,9 @@
 // Every route of the API, for what must walk them all (the server's check that each one is
 // served, the tests' check of every request and answer).
 import * as accounts from './accounts.ts'
+import * as catalogue from './catalogue.ts'
 import * as orders from './orders.ts'
+import * as ownAccount from './own-account.ts'
 import type { RouteShape } from './route.ts'
 import * as shop from './shop.ts'
 
@@ -12,4 +14,10 @@ function routesOf(area: Record<string, unknown>): RouteShape[] {
   )
 }
 
-export const allRoutes: readonly RouteShape[] = [accounts, shop, orders].flatMap(routesOf)
+export const allRoutes: readonly RouteShape[] = [
+  accounts,
+  ownAccount,
+  shop,
+  catalogue,
+  orders,
+].flatMap(routesOf)

@@ -20,6 +20,7 @@ import { cartRoutes } from './routes/cart.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { productRoutes } from './routes/products.ts'
 import { registrationRoutes } from './routes/registration.ts'
+import { sellerCatalogueRoutes } from './routes/seller-catalogue.ts'
 import { signInRoutes } from './routes/sign-in.ts'
 import { staticRoutes } from './routes/static.ts'
 
@@ -174,6 +175,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(signInRoutes)
   await app.register(registrationRoutes)
   await app.register(productRoutes)
+  await app.register(sellerCatalogueRoutes)
   await app.register(cartRoutes)
   await app.register(orderRoutes)
   if (options.routes) await app.register(options.routes)

@@ -76,3 +76,28 @@ export async function storePicture(dataDir: string, input: Buffer): Promise<stri
   }
   return name
 }
+
+/** Removes an uploaded picture; one already gone is no fault. The shipped pictures are never touched. */
+export async function removePicture(dataDir: string, name: string): Promise<void> {
+  // A stored name is a bare file name, as /uploads/ serves them: nothing outside can be named.
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) return
+  await rm(join(uploadsDir(dataDir), name), { force: true })
+}
+
+/**
+ * Stores a picture and hands its name to `record`, which writes it to the database; when that
+ * fails, the file is removed again, so that no picture is left that no record names.
+ */
+export async function storePictureFor<T>(
+  dataDir: string,
+  input: Buffer,
+  record: (name: string) => Promise<T>,
+): Promise<T> {
+  const name = await storePicture(dataDir, input)
+  try {
+    return await record(name)
+  } catch (error) {
+    await removePicture(dataDir, name).catch(() => undefined)
+    throw error
+  }
+}

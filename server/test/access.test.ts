@@ -12,16 +12,19 @@ import {
   administrators,
   anyId,
   managedAccount,
-  ownedBy,
   publicAccess,
   self,
   type IdRule,
   type RouteAccess,
 } from '../src/auth/access.ts'
-import { cartLine, customerOrder, sellerOrder } from '../src/auth/owners.ts'
+import {
+  cartLine,
+  customerOrder,
+  sellerOrder,
+  sellerProduct as product,
+} from '../src/auth/owners.ts'
 import { addCartQty } from '../src/db/cart.ts'
 import { insertOrder } from '../src/db/orders.ts'
-import { productSeller } from '../src/db/products.ts'
 import {
   addProduct,
   addUser,
@@ -35,8 +38,6 @@ import {
 } from './helper.ts'
 
 const roles: UserType[] = ['Super Admin', 'Admin', 'Seller', 'Customer']
-
-const product = ownedBy('product', productSeller)
 
 /** An order with one line, placed by or with `owner`. */
 function orderFor(side: 'seller' | 'customer') {
@@ -167,7 +168,9 @@ async function call(
   const url = route.url
     .replace(/:([A-Za-z0-9_]+)/g, (_match, name: string) => String(ids.params[name]))
     .replace('*', 'walk')
-  const hasBody = !['GET', 'HEAD', 'DELETE', 'OPTIONS'].includes(route.method)
+  // A DELETE carries a body only where the route names ids in it.
+  const hasBody =
+    Object.keys(ids.body).length > 0 || !['GET', 'HEAD', 'DELETE', 'OPTIONS'].includes(route.method)
   const answer = await f.app.inject({
     method: route.method as 'GET',
     url,

@@ -6,6 +6,7 @@ import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from '
 import pg from 'pg'
 import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
+import { WithoutRowLocks } from './row-locks.ts'
 import type { Database } from './schema.ts'
 
 /** The database, or a transaction open on it: repositories take either. */
@@ -44,7 +45,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
       config.kind === 'sqlite' ? `SQLite database ${config.file}` : 'PostgreSQL database'
     throw new ConfigError(`the ${which} cannot be opened: ${reason(error)}`)
   }
-  return new Kysely<Database>({ dialect })
+  const plugins = config.kind === 'sqlite' ? [new WithoutRowLocks()] : []
+  return new Kysely<Database>({ dialect, plugins })
 }
 
 export async function migrate(db: Db, kind: DatabaseConfig['kind']): Promise<void> {

@@ -208,12 +208,36 @@ function catalogueVersion(dialect: Dialect): Migration {
   }
 }
 
+/**
+ * Who added how much stock to which product, and when. The ids are kept as plain numbers, without
+ * references: a log entry outlives the product and the account it names, and ids are never reused.
+ */
+function stockInLog(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      await withId(db.schema.createTable('stock_ins'), dialect)
+        .addColumn('product_id', 'integer', notNull)
+        .addColumn('seller_id', 'integer', notNull)
+        .addColumn('quantity_added', 'integer', (c) => c.notNull().check(sql`quantity_added >= 1`))
+        .addColumn('stock_after', 'integer', notNull)
+        .addColumn('added_at', 'text', notNull)
+        .execute()
+      await db.schema
+        .createIndex('stock_ins_product')
+        .on('stock_ins')
+        .column('product_id')
+        .execute()
+    },
+  }
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '2026-01-01-initial': initial(dialect),
         '2026-02-01-catalogue-version': catalogueVersion(dialect),
+        '2026-03-01-stock-in-log': stockInLog(dialect),
       }
     },
   }

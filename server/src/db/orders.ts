@@ -18,7 +18,7 @@ import { cartRowsNamed } from './cart.ts'
 import type { Db } from './connect.ts'
 import { isUniqueViolation, now } from './connect.ts'
 import { centavosToText } from './money.ts'
-import { NO_PICTURE } from './products.ts'
+import { holdCartProducts, NO_PICTURE } from './products.ts'
 import type { OrderItemsTable, OrdersTable } from './schema.ts'
 import { inTransaction } from './transaction.ts'
 
@@ -73,6 +73,9 @@ async function orderIdByKey(db: Db, key: string): Promise<number | undefined> {
 async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise<CheckoutResult> {
   const key = checkoutKey(customerId, cartIds)
   return inTransaction(db, async (trx): Promise<CheckoutResult> => {
+    // A product being deleted or given a new picture is waited for, so the lines read next
+    // find it gone or copy its new picture.
+    await holdCartProducts(trx, customerId, cartIds)
     // The lines before the key: where each statement sees what others committed before it
     // (PostgreSQL), a twin checkout that took the lines meanwhile has left its order to find.
     const lines = await cartRowsNamed(trx, customerId, cartIds)

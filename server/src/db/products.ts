@@ -1,9 +1,11 @@
 // Product records; the catalogue's version follows their changes by itself (see migrations.ts).
 import type { Product } from '@bazolin/contract/shop'
+import { QUANTITY_MAX } from '../rules/bounds.ts'
 import type { Stocked } from '../rules/cart.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { centavosToText } from './money.ts'
+import { inTransaction } from './transaction.ts'
 
 /** The picture shown for a product stored without one. */
 export const NO_PICTURE = 'default.jpg'
@@ -47,12 +49,21 @@ export async function catalogueVersion(db: Db): Promise<string> {
   return String(row.version)
 }
 
+function newestFirst(query: ReturnType<typeof productQuery>) {
+  return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc')
+}
+
 /** Every product of every seller, newest first. */
 export async function listAllProducts(db: Db): Promise<Product[]> {
-  const rows = await productQuery(db)
-    .orderBy('products.created_at', 'desc')
-    .orderBy('products.id', 'desc')
-    .execute()
+  const rows = await newestFirst(productQuery(db)).execute()
+  return rows.map(toProduct)
+}
+
+/** One seller's products, newest first. */
+export async function listSellerProducts(db: Db, sellerId: number): Promise<Product[]> {
+  const rows = await newestFirst(
+    productQuery(db).where('products.seller_id', '=', sellerId),
+  ).execute()
   return rows.map(toProduct)
 }
 
@@ -117,4 +128,157 @@ export async function findProductIdByName(
     .where('description', '=', description)
     .executeTakeFirst()
   return row?.id
+}
+
+/**
+ * Holds the products of these cart lines against deletion and a change of picture until the
+ * transaction ends: checkout takes this before it reads the lines that its order copies.
+ */
+export async function holdCartProducts(
+  db: Db,
+  customerId: number,
+  cartIds: readonly number[],
+): Promise<void> {
+  const named = db
+    .selectFrom('cart_items')
+    .select('product_id')
+    .where('customer_id', '=', customerId)
+    .where('id', 'in', cartIds)
+  await db.selectFrom('products').select('id').where('id', 'in', named).forKeyShare().execute()
+}
+
+/**
+ * Locks one product for a change that must not cross a checkout copying it: a checkout under way
+ * is waited for, and the next one waits (it holds its products, see holdCartProducts).
+ */
+async function lockProduct(db: Db, id: number): Promise<{ image: string | null } | undefined> {
+  return db
+    .selectFrom('products')
+    .select('image')
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst()
+}
+
+/** Whether a product or an order line still shows this picture. */
+async function pictureInUse(db: Db, image: string): Promise<boolean> {
+  const named = await db
+    .selectFrom('products')
+    .select('id')
+    .where('image', '=', image)
+    .union(db.selectFrom('order_items').select('id').where('image', '=', image))
+    .limit(1)
+    .executeTakeFirst()
+  return named !== undefined
+}
+
+/** A picture that no record names once the change commits; its file may then go. */
+async function unusedPicture(db: Db, image: string | null): Promise<string | undefined> {
+  return image !== null && !(await pictureInUse(db, image)) ? image : undefined
+}
+
+/** A new description and price; false when there is no such product. Placed orders keep theirs. */
+export async function updateProductFields(
+  db: Db,
+  id: number,
+  fields: { description: string; priceCentavos: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set({
+      description: fields.description,
+      price_centavos: fields.priceCentavos,
+      updated_at: now(),
+    })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The product's picture replaced: the old one, when nothing names it any more; undefined with no product. */
+export async function replaceProductImage(
+  db: Db,
+  id: number,
+  image: string,
+): Promise<{ unused: string | undefined } | undefined> {
+  return inTransaction(db, async (trx) => {
+    const product = await lockProduct(trx, id)
+    if (product === undefined) return undefined
+    await trx
+      .updateTable('products')
+      .set({ image, updated_at: now() })
+      .where('id', '=', id)
+      .execute()
+    return { unused: await unusedPicture(trx, product.image) }
+  })
+}
+
+export type StockInResult =
+  { ok: true; quantity: number } | { ok: false; stock: number } | undefined
+
+/**
+ * Adds to a product's stock in one conditional update that keeps it at most QUANTITY_MAX, and
+ * logs who added how much; `ok: false` with the stock it holds when the quantity does not fit,
+ * undefined when there is no such product.
+ */
+export async function stockIn(
+  db: Db,
+  id: number,
+  sellerId: number,
+  quantity: number,
+): Promise<StockInResult> {
+  return inTransaction(db, async (trx) => {
+    const time = now()
+    const added = await trx
+      .updateTable('products')
+      .set((eb) => ({ quantity: eb('quantity', '+', quantity), updated_at: time }))
+      .where('id', '=', id)
+      .where('quantity', '<=', QUANTITY_MAX - quantity)
+      .returning('quantity')
+      .executeTakeFirst()
+    if (added === undefined) {
+      const product = await findStocked(trx, id)
+      return product && { ok: false, stock: product.quantity }
+    }
+    await trx
+      .insertInto('stock_ins')
+      .values({
+        product_id: id,
+        seller_id: sellerId,
+        quantity_added: quantity,
+        stock_after: added.quantity,
+        added_at: time,
+      })
+      .execute()
+    return { ok: true, quantity: added.quantity }
+  })
+}
+
+export type DeleteResult =
+  | { deleted: true; unusedPicture: string | undefined }
+  | { deleted: false; pendingOrders: number }
+  | undefined
+
+/**
+ * Deletes a product that no Pending order needs, in one transaction: its cart lines go with it,
+ * placed orders keep their lines (name, price, picture) without the link. Answers the count of
+ * Pending orders that hold it instead, or undefined when there is no such product.
+ */
+export async function deleteProduct(db: Db, id: number): Promise<DeleteResult> {
+  return inTransaction(db, async (trx): Promise<DeleteResult> => {
+    // Locked first: a checkout racing the delete either lands before the count or finds no line.
+    const product = await lockProduct(trx, id)
+    if (product === undefined) return undefined
+    const pending = await trx
+      .selectFrom('order_items')
+      .innerJoin('orders', 'orders.id', 'order_items.order_id')
+      .select((eb) => eb.fn.count<number | string>('orders.id').distinct().as('orders'))
+      .where('order_items.product_id', '=', id)
+      .where('orders.status', '=', 'Pending')
+      .executeTakeFirstOrThrow()
+    const pendingOrders = Number(pending.orders)
+    if (pendingOrders > 0) return { deleted: false, pendingOrders }
+    await trx.deleteFrom('products').where('id', '=', id).execute()
+    return { deleted: true, unusedPicture: await unusedPicture(trx, product.image) }
+  })
 }

@@ -89,6 +89,16 @@ export interface OrderItemsTable {
   image: string | null
 }
 
+/** One stock-in: the quantity a seller added and the stock it made. */
+interface StockInsTable {
+  id: Generated<number>
+  product_id: number
+  seller_id: number
+  quantity_added: number
+  stock_after: number
+  added_at: string
+}
+
 /** One row, raised by triggers whenever what the catalogue lists changes. */
 interface CatalogueVersionTable {
   id: number
@@ -105,6 +115,7 @@ export interface Database {
   orders: OrdersTable
   order_items: OrderItemsTable
   catalogue_version: CatalogueVersionTable
+  stock_ins: StockInsTable
 }
 
 export type UserRow = Selectable<UsersTable>

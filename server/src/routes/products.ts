@@ -1,8 +1,5 @@
 // The catalogue: every product for the shop, one product, and a seller's new product.
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { productCreate, productsAll, productView } from '@bazolin/contract/shop'
-import type { FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
 import { anyId, publicAccess, type MemberAccess } from '../auth/access.ts'
 import { catalogueVersion, findProduct, insertProduct, listAllProducts } from '../db/products.ts'
@@ -14,41 +11,10 @@ import {
   precompress,
   type PrecompressedBody,
 } from '../precompressed.ts'
-import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE, storePicture, uploadsDir } from '../pictures.ts'
+import { storePictureFor } from '../pictures.ts'
 import { checkProductFields } from '../rules/product-fields.ts'
+import { NO_PICTURE_CHOSEN, readPictureForm } from './picture-form.ts'
 import { serve, servePublic } from './serve.ts'
-
-interface ProductForm {
-  parts: Record<string, string>
-  picture: Buffer | undefined
-}
-
-/** Reads the multipart product form: its text parts and the `image` file. */
-async function readProductForm(app: App, request: FastifyRequest): Promise<ProductForm> {
-  if (!request.isMultipart()) {
-    throw new HttpError(415, 'Please send the product as a form with its picture.')
-  }
-  const form: ProductForm = { parts: {}, picture: undefined }
-  try {
-    const parts = request.parts({
-      limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 20, fieldSize: 4096 },
-    })
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'image' && bytes.length > 0) form.picture = bytes
-      } else if (typeof part.value === 'string') {
-        form.parts[part.fieldname] = part.value
-      }
-    }
-  } catch (error) {
-    if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-      throw new HttpError(413, PICTURE_TOO_LARGE)
-    }
-    throw error
-  }
-  return form
-}
 
 export async function productRoutes(app: App): Promise<void> {
   const { db, config } = app
@@ -111,18 +77,18 @@ export async function productRoutes(app: App): Promise<void> {
 
   const newProduct: MemberAccess = { audience: ['Seller'], limit: 'newProduct' }
   serve(app, productCreate, newProduct, async ({ request, caller }) => {
-    const form = await readProductForm(app, request)
+    const form = await readPictureForm(
+      app,
+      request,
+      'Please send the product as a form with its picture.',
+    )
     // The seller is the caller: a sellerid part names no one.
     const checked = checkProductFields(form.parts)
     if (!checked.ok) throw new HttpError(400, checked.message)
-    if (form.picture === undefined) throw new HttpError(400, 'Please choose a picture.')
-    const image = await storePicture(config.dataDir, form.picture)
-    try {
-      const productid = await insertProduct(db, { ...checked.value, sellerId: caller.id, image })
-      return { message: 'Product added successfully!', productid }
-    } catch (error) {
-      await unlink(join(uploadsDir(config.dataDir), image)).catch(() => undefined)
-      throw error
-    }
+    if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
+    const productid = await storePictureFor(config.dataDir, form.picture, (image) =>
+      insertProduct(db, { ...checked.value, sellerId: caller.id, image }),
+    )
+    return { message: 'Product added successfully!', productid }
   })
 }
