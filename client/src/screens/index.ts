@@ -5,9 +5,9 @@ import type { ScreenLoaders } from '../core/router.tsx'
  * built yet show their bar and heading over the shared placeholder body. */
 export const loaders: ScreenLoaders = {
   login: () => import('./public/login.tsx'),
-  registercustomer: placeholder,
-  registerseller: placeholder,
-  'reset-password': placeholder,
+  registercustomer: () => import('./public/registercustomer.tsx'),
+  registerseller: () => import('./public/registerseller.tsx'),
+  'reset-password': () => import('./public/reset-password.tsx'),
   '404': () => import('./public/404.tsx'),
 
   home: () => import('./admin/home.tsx'),
