@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkProductFields } from './product-fields.ts'
+import { checkProductEdit, checkProductFields, checkStockIn } from './product-fields.ts'
 
 type Case = [parts: Record<string, string>, message: RegExp]
 
@@ -39,4 +39,62 @@ describe('checkProductFields', () => {
     expect(checked.ok).toBe(false)
     expect(checked.ok ? '' : checked.message).toMatch(message)
   })
+})
+
+describe('checkProductEdit', () => {
+  // A JSON number is taken at its exact value, never rounded to the nearest centavo.
+  it.each<[string | number, number]>([
+    [150.5, 15050],
+    [0.01, 1],
+    [99, 9900],
+    [999999.99, 99999999],
+    [' 12.30 ', 1230],
+  ])('takes the price %o as %i centavos', (price, priceCentavos) => {
+    expect(checkProductEdit({ description: ' Saw ', price })).toEqual({
+      ok: true,
+      value: { description: 'Saw', priceCentavos },
+    })
+  })
+
+  it.each<[string | number, RegExp]>([
+    ...[12.345, 0, -0, -5, 0.001, 1e21, NaN, Infinity, 0.1 + 0.2, '', 'abc'].map(
+      (price): [string | number, RegExp] => [price, /above 0 with at most two decimals/],
+    ),
+    [1_000_000, /below 1000000.00/],
+    ['1000000.00', /below 1000000.00/],
+  ])('refuses the price %o', (price, message) => {
+    const checked = checkProductEdit({ description: 'Saw', price })
+    expect(checked.ok ? '' : checked.message).toMatch(message)
+  })
+
+  it('holds the description to 1 to 200 characters after trimming, as a new product does', () => {
+    for (const description of ['   ', 'x'.repeat(201)]) {
+      const edit = checkProductEdit({ description, price: 1 })
+      const entry = checkProductFields({ description, price: '1' })
+      expect(edit.ok).toBe(false)
+      expect(edit).toEqual(entry)
+    }
+  })
+})
+
+describe('checkStockIn', () => {
+  it.each<[string | number, number]>([
+    [1, 1],
+    ['007', 7],
+    [' 12 ', 12],
+    [1e3, 1000],
+    [1_000_000, 1_000_000],
+  ])('takes %o as %i', (quantity, value) => {
+    expect(checkStockIn(quantity)).toEqual({ ok: true, value })
+  })
+
+  it.each([0, -5, 1.5, NaN, 1_000_001, '0', '-1', '1.0', '1e3', '1e3.5', '', 'ten'])(
+    'refuses %o',
+    (quantity) => {
+      expect(checkStockIn(quantity)).toEqual({
+        ok: false,
+        message: 'Quantity to add must be a whole number from 1 to 1000000.',
+      })
+    },
+  )
 })
