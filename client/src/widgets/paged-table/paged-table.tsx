@@ -52,6 +52,8 @@ export interface PagedTableSettings {
   /** The delete of one record (confirmation, request, alerts). It calls `removed` once the server
    * has confirmed, before its success alert; the table then takes the record out. */
   remove?: (row: Row, removed: () => void) => Promise<void>
+  /** Hands the screen the whole list once it has loaded (the stock report prints all of it). */
+  onLoad?: (rows: readonly Row[]) => void
 }
 
 function loading(settings: PagedTableSettings): Reading<Entry[]> {
@@ -140,7 +142,9 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
   // Nothing shows until the load answers or the box is typed in; a failed load stays silent.
   const [table, setTable] = useState<Table | null>(null)
   useEffect(() => {
-    if (typeof list === 'object') setTable((current) => withList(current ?? emptyTable, list.value))
+    if (typeof list !== 'object') return
+    setTable((current) => withList(current ?? emptyTable, list.value))
+    settings.onLoad?.(list.value.map((entry) => entry.row))
   }, [list])
 
   const press = (button: RowButton, row: Row) => {

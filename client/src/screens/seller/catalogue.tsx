@@ -1,0 +1,40 @@
+// What the seller's catalogue screens share: the buttons beside the heading, the request for the
+// seller's own list, and the id of a listed product.
+import type { sellerInventory, sellerProducts } from '@bazolin/contract/catalogue'
+import type { ComponentChildren } from 'preact'
+import { call, type Outcome } from '../../core/api.ts'
+import { followLink } from '../../core/navigation.ts'
+import { screenUrl, type ScreenName } from '../../core/screens.ts'
+import type { Row } from '../../widgets/paged-table/paging.ts'
+import './catalogue.scss'
+
+/** The screen's buttons, on the heading's line while they fit and under it on a narrow phone. */
+export function HeadingActions({ children }: { children: ComponentChildren }) {
+  return <div class="seller-actions">{children}</div>
+}
+
+/** A button that opens another screen: a real link, so the phone's own gestures work on it. */
+export function ScreenLink(props: { to: ScreenName; class: string; children: string }) {
+  return (
+    <a class={props.class} href={screenUrl(props.to)} onClick={followLink(props.to)}>
+      {props.children}
+    </a>
+  )
+}
+
+/** The paged table's load of the seller's own products. A session without an id asks nothing
+ * and fails like a load that got no answer. */
+export function ownProducts(
+  route: typeof sellerProducts | typeof sellerInventory,
+  sellerid: number | undefined,
+): () => Promise<Outcome> {
+  return async () =>
+    sellerid === undefined
+      ? { failed: true, reason: 'network', cause: new Error('The session user has no id') }
+      : call(route, { params: { sellerid } })
+}
+
+/** A listed product's id as the server sent it, or null for a row without one. */
+export function productIdOf(row: Row): number | null {
+  return typeof row.productid === 'number' ? row.productid : null
+}
