@@ -18,6 +18,7 @@ import { createMailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { orderRoutes } from './routes/orders.ts'
+import { ownAccountRoutes } from './routes/own-account.ts'
 import { productRoutes } from './routes/products.ts'
 import { registrationRoutes } from './routes/registration.ts'
 import { sellerCatalogueRoutes } from './routes/seller-catalogue.ts'
@@ -174,6 +175,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(signInRoutes)
   await app.register(registrationRoutes)
+  await app.register(ownAccountRoutes)
   await app.register(productRoutes)
   await app.register(sellerCatalogueRoutes)
   await app.register(cartRoutes)

@@ -28,7 +28,9 @@ export interface RateLimits {
   resetLink: RateLimit
   /** New passwords through a reset link, named by the link's account. */
   passwordReset: RateLimit
-  /** New products with their picture, named by the seller. */
+  /** A signed-in user's change of his own password (a wrong current one costs a hash too). */
+  passwordChange: RateLimit
+  /** Pictures: new products with theirs, product and profile pictures; named by the uploader. */
   newProduct: RateLimit
 }
 
@@ -95,6 +97,7 @@ export const defaultRateLimits: RateLimits = {
   registration: { perAddress: 10, perAccount: 5 },
   resetLink: { perAddress: 5, perAccount: 3 },
   passwordReset: { perAddress: 10, perAccount: 5 },
+  passwordChange: { perAddress: 10, perAccount: 5 },
   newProduct: { perAddress: 30, perAccount: 30 },
 }
 export const defaultSessions: SessionLimits = { idleDays: 14, perAccount: 20 }
@@ -141,12 +144,14 @@ function scaledRateLimits(factor: number): RateLimits {
     perAddress: limit.perAddress * factor,
     perAccount: limit.perAccount * factor,
   })
-  const { signIn, registration, resetLink, passwordReset, newProduct } = defaultRateLimits
+  const { signIn, registration, resetLink, passwordReset, passwordChange, newProduct } =
+    defaultRateLimits
   return {
     signIn: scale(signIn),
     registration: scale(registration),
     resetLink: scale(resetLink),
     passwordReset: scale(passwordReset),
+    passwordChange: scale(passwordChange),
     newProduct: scale(newProduct),
   }
 }

@@ -12,9 +12,13 @@ import {
   administrators,
   anyId,
   managedAccount,
+  perRole,
   publicAccess,
+  ruleFor,
   self,
+  selfOr,
   type IdRule,
+  type RoleRule,
   type RouteAccess,
 } from '../src/auth/access.ts'
 import {
@@ -81,8 +85,9 @@ const factories = new Map<IdRule, Factory>([
   [customerOrder, orderFor('customer')],
 ])
 
-function factoryFor(rule: IdRule, where: string): Factory {
-  const make = factories.get(rule)
+function factoryFor(rule: RoleRule, where: string): Factory {
+  // The caller's own id passes a self-or rule: the walk names his own.
+  const make = factories.get(rule.kind === 'self-or' ? self : rule)
   if (make === undefined) {
     throw new Error(`The walk has no record factory for the ${rule.kind} rule of ${where}.`)
   }
@@ -125,6 +130,22 @@ async function probeRoutes(app: App) {
     { config: { access: { audience: administrators, params: { userid: managedAccount } } } },
     ok,
   )
+  // Customers name their own account; administrators their own, or one they may manage.
+  const ownOrManaged = selfOr(managedAccount)
+  app.put(
+    '/api/probe/accounts/:userid',
+    {
+      config: {
+        access: {
+          audience: ['Customer', ...administrators],
+          params: {
+            userid: perRole({ Customer: self, Admin: ownOrManaged, 'Super Admin': ownOrManaged }),
+          },
+        },
+      },
+    },
+    ok,
+  )
   app.get(
     '/api/probe/list',
     { config: { access: { audience: ['Customer'], query: { customerid: self } } } },
@@ -155,6 +176,7 @@ type Ids = Record<string, number>
 async function call(
   f: Fixture,
   route: RouteAccess,
+  role: UserType,
   token: string | undefined,
   owners: Record<string, TestUser>,
 ) {
@@ -162,7 +184,8 @@ async function call(
   for (const part of ['params', 'body', 'query'] as const) {
     for (const [name, rule] of Object.entries(route.access[part] ?? {})) {
       const where = `${route.method} ${route.url}`
-      ids[part][name] = await factoryFor(rule, where)(f.app, owners[`${part}.${name}`]!)
+      const make = factoryFor(ruleAs(rule, role), where)
+      ids[part][name] = await make(f.app, owners[`${part}.${name}`]!)
     }
   }
   const url = route.url
@@ -183,11 +206,18 @@ async function call(
   return answer
 }
 
-function ruleNames(route: RouteAccess): [string, IdRule][] {
+/** The rule a caller of this type meets; for one outside the audience, any of the route's. */
+function ruleAs(rule: IdRule, role: UserType): RoleRule {
+  const found = ruleFor(rule, role) ?? (rule.kind === 'per-role' && Object.values(rule.rules)[0])
+  if (!found) throw new Error('A per-role rule gives no user type a rule.')
+  return found
+}
+
+function ruleNames(route: RouteAccess, role: UserType): [string, RoleRule][] {
   return (['params', 'body', 'query'] as const).flatMap((part) =>
-    Object.entries(route.access[part] ?? {}).map(([name, rule]): [string, IdRule] => [
+    Object.entries(route.access[part] ?? {}).map(([name, rule]): [string, RoleRule] => [
       `${part}.${name}`,
-      rule,
+      ruleAs(rule, role),
     ]),
   )
 }
@@ -242,13 +272,13 @@ describe('authorization walk over every registered route', () => {
     '%s',
     async (_name, route) => {
       const f = await fixture()
-      const rules = ruleNames(route)
       const someone = f.users.Customer.me
-      const ownedBy = (user: TestUser) => Object.fromEntries(rules.map(([name]) => [name, user]))
+      const names = ruleNames(route, someone.userType).map(([name]) => name)
+      const ownedBy = (user: TestUser) => Object.fromEntries(names.map((name) => [name, user]))
       const { messageKey } = route
       const flag = route.successFlag ? { success: false } : {}
 
-      const anonymous = await call(f, route, undefined, ownedBy(someone))
+      const anonymous = await call(f, route, someone.userType, undefined, ownedBy(someone))
       expect(anonymous.statusCode).toBeLessThan(500)
       if (route.access.audience === 'public') {
         expect([401, 403]).not.toContain(anonymous.statusCode)
@@ -260,11 +290,12 @@ describe('authorization walk over every registered route', () => {
       for (const role of roles) {
         const { me, other, token } = f.users[role]
         if (!allowed(route, role)) {
-          const refused = await call(f, route, token, ownedBy(me))
+          const refused = await call(f, route, role, token, ownedBy(me))
           expect(refused.statusCode, role).toBe(403)
           expect(refused.json()[messageKey]).toEqual(expect.any(String))
           continue
         }
+        const rules = ruleNames(route, role)
         // What the caller may name: own records, and for an account rule someone's plain account.
         const mine = Object.fromEntries(
           rules.map(([name, rule]) => [
@@ -273,18 +304,20 @@ describe('authorization walk over every registered route', () => {
           ]),
         )
         for (const [name, rule] of rules) {
-          switch (rule.kind) {
+          // Past the caller's own id, a self-or rule refuses what its other rule refuses.
+          const base = rule.kind === 'self-or' ? rule.otherwise : rule
+          switch (base.kind) {
             case 'any':
               break
             case 'self':
             case 'owner': {
-              const foreign = await call(f, route, token, { ...mine, [name]: other })
+              const foreign = await call(f, route, role, token, { ...mine, [name]: other })
               expect(foreign.statusCode, `${role} naming another user's ${name}`).toBe(403)
               break
             }
             case 'managed-account': {
               const superAdmin = f.users['Super Admin'].other
-              const refused = await call(f, route, token, { ...mine, [name]: superAdmin })
+              const refused = await call(f, route, role, token, { ...mine, [name]: superAdmin })
               expect(refused.statusCode, `${role} naming a Super Admin as ${name}`).toBe(403)
               expect(refused.json()).toEqual({
                 ...flag,
@@ -293,7 +326,7 @@ describe('authorization walk over every registered route', () => {
             }
           }
         }
-        const own = await call(f, route, token, mine)
+        const own = await call(f, route, role, token, mine)
         expect([401, 403], `${role} on own records`).not.toContain(own.statusCode)
         expect(own.statusCode, `${role} on own records`).toBeLessThan(500)
       }
@@ -356,6 +389,25 @@ describe('access rules', () => {
     expect(missing.json()).toEqual({ message: 'That account was not found.' })
   })
 
+  it('gives each user type its own rule: own accounts for some, others they manage for others', async () => {
+    const f = await fixture()
+    const put = (token: string, id: number) =>
+      f.app.inject({ method: 'PUT', url: `/api/probe/accounts/${id}`, headers: bearer(token) })
+    const { Customer: customer, Admin: admin, 'Super Admin': superAdmin } = f.users
+    const cases: [caller: string, token: string, target: TestUser, status: number][] = [
+      ['a customer, himself', customer.token, customer.me, 200],
+      ['a customer, another customer', customer.token, customer.other, 403],
+      ['an admin, himself', admin.token, admin.me, 200],
+      ['an admin, a customer', admin.token, customer.other, 200],
+      ['an admin, a Super Admin', admin.token, superAdmin.me, 403],
+      ['a Super Admin, himself', superAdmin.token, superAdmin.me, 200],
+      ['a Super Admin, another Super Admin', superAdmin.token, superAdmin.other, 403],
+    ]
+    for (const [caller, token, target, status] of cases) {
+      expect((await put(token, target.id)).statusCode, caller).toBe(status)
+    }
+  })
+
   it('refuses a token that has expired or is malformed', async () => {
     const f = await fixture()
     const { me, token } = f.users.Customer
@@ -398,4 +450,38 @@ describe('access rules', () => {
       build(testConfig({ database: await freshDatabase() }), { routes }),
     ).rejects.toThrow(error)
   })
+
+  it.each([
+    [
+      'leaves a user type of the audience out',
+      ['Customer', 'Seller'],
+      perRole({ Customer: self }),
+      /gives "Seller" no rule/,
+    ],
+    [
+      'names a user type outside the audience',
+      ['Customer'],
+      perRole({ Customer: self, Seller: self }),
+      /names "Seller", not of the audience/,
+    ],
+    [
+      'gives an account rule to more than administrators',
+      ['Seller', 'Admin'],
+      perRole({ Seller: selfOr(managedAccount), Admin: managedAccount }),
+      /an account rule needs an audience of administrators only/,
+    ],
+  ] satisfies [string, UserType[], IdRule, RegExp][])(
+    'refuses to start with a per-role rule that %s',
+    async (_case, audience, rule, error) => {
+      const routes = async (app: App) =>
+        void app.get(
+          '/api/accounts/:userid',
+          { config: { access: { audience, params: { userid: rule } } } },
+          async () => ({}),
+        )
+      await expect(
+        build(testConfig({ database: await freshDatabase() }), { routes }),
+      ).rejects.toThrow(error)
+    },
+  )
 })

@@ -7,7 +7,7 @@ import type { Db } from '../db/connect.ts'
 import { findSession, type Caller } from '../db/sessions.ts'
 import { findUserById } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
-import { parseId } from '../ids.ts'
+import { parseId, requireId } from '../ids.ts'
 import type { LimitName } from './rate-limits.ts'
 import { hashToken } from './tokens.ts'
 
@@ -24,9 +24,25 @@ export interface OwnerRule {
 /**
  * self: must be the caller's own id. any: the audience may name any record. owner: a record
  * the caller owns. managed-account: a user account an administrator may act on, which is any
- * but a Super Admin's.
+ * but a Super Admin's (his own included).
  */
-export type IdRule = { kind: 'self' } | { kind: 'any' } | { kind: 'managed-account' } | OwnerRule
+export type BaseRule = { kind: 'self' } | { kind: 'any' } | { kind: 'managed-account' } | OwnerRule
+
+/** The caller's own id, or else one that the other rule lets through. */
+export interface SelfOrRule {
+  kind: 'self-or'
+  otherwise: BaseRule
+}
+
+export type RoleRule = BaseRule | SelfOrRule
+
+/** One rule for each user type of the audience: own accounts for some, others' for others. */
+export interface PerRoleRule {
+  kind: 'per-role'
+  rules: Partial<Record<UserType, RoleRule>>
+}
+
+export type IdRule = RoleRule | PerRoleRule
 
 type IdPart = 'params' | 'body' | 'query'
 
@@ -35,6 +51,8 @@ export interface Access {
   params?: Record<string, IdRule>
   body?: Record<string, IdRule>
   query?: Record<string, IdRule>
+  /** Ids in the text parts of a multipart form, which its handler checks once it has read them. */
+  form?: Record<string, IdRule>
   /** The rate-limit policy of a route that costs a hash, a mail, a decode or an account lookup. */
   limit?: LimitName
 }
@@ -44,11 +62,22 @@ export type PublicAccess = Access & { audience: 'public' }
 /** A route only signed-in callers reach. */
 export type MemberAccess = Access & { audience: Exclude<Audience, 'public'> }
 
-export const self: IdRule = { kind: 'self' }
-export const anyId: IdRule = { kind: 'any' }
-export const managedAccount: IdRule = { kind: 'managed-account' }
+export const self: BaseRule = { kind: 'self' }
+export const anyId: BaseRule = { kind: 'any' }
+export const managedAccount: BaseRule = { kind: 'managed-account' }
 export function ownedBy(noun: string, ownerOf: OwnerRule['ownerOf']): OwnerRule {
   return { kind: 'owner', noun, ownerOf }
+}
+export function selfOr(otherwise: BaseRule): SelfOrRule {
+  return { kind: 'self-or', otherwise }
+}
+export function perRole(rules: PerRoleRule['rules']): PerRoleRule {
+  return { kind: 'per-role', rules }
+}
+
+/** The rule that holds for a caller of this type; undefined where the rule names none. */
+export function ruleFor(rule: IdRule, userType: UserType): RoleRule | undefined {
+  return rule.kind === 'per-role' ? rule.rules[userType] : rule
 }
 
 export const administrators: readonly UserType[] = ['Super Admin', 'Admin']
@@ -79,6 +108,7 @@ declare module 'fastify' {
 }
 
 const idParts: readonly IdPart[] = ['params', 'body', 'query']
+const declaredParts = [...idParts, 'form'] as const
 
 function pathParams(url: string): string[] {
   return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].flatMap(([, name]) => (name ? [name] : []))
@@ -104,13 +134,26 @@ function valuesOf(request: FastifyRequest, part: IdPart): Map<string, unknown> {
   return new Map(typeof value === 'object' && value !== null ? Object.entries(value) : [])
 }
 
-async function checkId(db: Db, caller: Caller | null, name: string, raw: unknown, rule: IdRule) {
+async function checkId(
+  db: Db,
+  caller: Caller | null,
+  name: string,
+  raw: unknown,
+  declared: IdRule,
+) {
   const id = parseId(raw)
   if (id === undefined) throw new HttpError(400, `Invalid ${name}.`)
   // Any id is open to the route's whole audience, anonymous callers of a public route included.
-  if (rule.kind === 'any') return
+  if (declared.kind === 'any') return
   if (caller === null) throw new HttpError(401, 'Please sign in.')
+  // The declaration check has given every user type of the audience its rule.
+  const roleRule = ruleFor(declared, caller.userType)
+  if (roleRule === undefined) throw new HttpError(403, 'Your account may not do this.')
+  if (roleRule.kind === 'self-or' && id === caller.id) return
+  const rule = roleRule.kind === 'self-or' ? roleRule.otherwise : roleRule
   switch (rule.kind) {
+    case 'any':
+      return
     case 'self':
       if (id !== caller.id) throw new HttpError(403, 'You may only do this for your own account.')
       return
@@ -130,18 +173,63 @@ async function checkId(db: Db, caller: Caller | null, name: string, raw: unknown
   }
 }
 
+const allTypes: readonly UserType[] = ['Super Admin', 'Admin', 'Seller', 'Customer']
+
+function audienceTypes(audience: Audience): readonly UserType[] {
+  if (audience === 'public') return []
+  return audience === 'signed-in' ? allTypes : audience
+}
+
+/** Why one id rule cannot stand on a route of this audience, if it cannot. */
+function ruleFault(rule: IdRule, audience: Audience): string | undefined {
+  const types = audienceTypes(audience)
+  if (rule.kind === 'per-role') {
+    if (types.length === 0) return 'a per-role rule needs signed-in callers'
+    const stranger = Object.keys(rule.rules).find((type) => !types.some((t) => t === type))
+    if (stranger !== undefined) return `a per-role rule names "${stranger}", not of the audience`
+    const unruled = types.find((type) => rule.rules[type] === undefined)
+    if (unruled !== undefined) return `a per-role rule gives "${unruled}" no rule`
+  }
+  const managing = types.filter((type) => {
+    const roleRule = ruleFor(rule, type)
+    const base = roleRule?.kind === 'self-or' ? roleRule.otherwise : roleRule
+    return base?.kind === 'managed-account'
+  })
+  const managed = rule.kind === 'managed-account' || managing.length > 0
+  if (managed && (types.length === 0 || managing.some((type) => !administrators.includes(type)))) {
+    return 'an account rule needs an audience of administrators only'
+  }
+  return undefined
+}
+
 /** Why a route's declaration cannot stand, if it cannot. */
 function declarationFault(url: string, access: Access): string | undefined {
   const missing = pathParams(url).find((name) => access.params?.[name] === undefined)
   if (missing !== undefined) return `path parameter "${missing}" has no id rule`
-  const rules = idParts.flatMap((part) => Object.values(access[part] ?? {}))
-  const administratorsOnly =
-    Array.isArray(access.audience) &&
-    access.audience.every((type: UserType) => administrators.includes(type))
-  if (rules.some((rule) => rule.kind === 'managed-account') && !administratorsOnly) {
-    return 'an account rule needs an audience of administrators only'
+  return declaredParts
+    .flatMap((part) => Object.values(access[part] ?? {}))
+    .map((rule) => ruleFault(rule, access.audience))
+    .find((fault) => fault !== undefined)
+}
+
+/**
+ * The id that a text part of a multipart form names, checked by the route's form rule. The
+ * hooks run before a handler reads its parts, so the handler calls this once it has them.
+ */
+export async function formId(
+  db: Db,
+  request: FastifyRequest,
+  parts: Readonly<Record<string, string>>,
+  name: string,
+): Promise<number> {
+  const rule = request.routeOptions.config.access?.form?.[name]
+  if (rule === undefined) {
+    throw new Error(`${request.routeOptions.url}: the form part "${name}" has no id rule`)
   }
-  return undefined
+  const raw = parts[name]
+  if (raw === undefined) throw new HttpError(400, `${name} is required.`)
+  await checkId(db, request.caller, name, raw, rule)
+  return requireId(raw, name)
 }
 
 /** Installs the declaration check and the two hooks that enforce it, on the root instance. */

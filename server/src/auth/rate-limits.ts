@@ -27,6 +27,10 @@ function namedBy(name: string): AccountKey {
   }
 }
 
+/** The signed-in caller: what he spends counts against his own account. */
+const theCaller: AccountKey = async (request) =>
+  request.caller ? `user:${request.caller.id}` : undefined
+
 /** How each policy finds the account a request names; undefined when it names none. */
 const accountOf: Record<LimitName, AccountKey> = {
   signIn: namedBy('username'),
@@ -37,7 +41,8 @@ const accountOf: Record<LimitName, AccountKey> = {
     const user = token === undefined ? undefined : await resetTokenOwner(request, db, token)
     return user === undefined ? undefined : `user:${user}`
   },
-  newProduct: async (request) => (request.caller ? `user:${request.caller.id}` : undefined),
+  passwordChange: theCaller,
+  newProduct: theCaller,
 }
 
 const TOO_MANY = 'Too many attempts. Please wait a minute and try again.'

@@ -144,6 +144,18 @@ async function consumePasswordReset(db: Db, tokenHash: string): Promise<number |
   return row?.user_id
 }
 
+/** The new password in place and every session of the account ended, or false when not set. */
+async function newPassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  previousHash?: string,
+): Promise<boolean> {
+  if (!(await setPasswordHash(db, userId, passwordHash, previousHash))) return false
+  await deleteSessionsOf(db, userId)
+  return true
+}
+
 /**
  * Sets a new password through a reset token; false when the token is unknown, used or expired.
  * A reset ends every session: whoever held the old password is signed out.
@@ -155,9 +167,19 @@ export function applyPasswordReset(
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const userId = await consumePasswordReset(trx, tokenHash)
-    if (userId === undefined) return false
-    await setPasswordHash(trx, userId, passwordHash)
-    await deleteSessionsOf(trx, userId)
-    return true
+    return userId !== undefined && newPassword(trx, userId, passwordHash)
   })
+}
+
+/**
+ * Replaces the password that the caller proved he knows, ending every session of the account,
+ * his own too; false when it changed meanwhile (a second change checked against the same one).
+ */
+export function changePassword(
+  db: Db,
+  userId: number,
+  previousHash: string,
+  passwordHash: string,
+): Promise<boolean> {
+  return inTransaction(db, (trx) => newPassword(trx, userId, passwordHash, previousHash))
 }

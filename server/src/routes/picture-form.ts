@@ -1,5 +1,5 @@
-// Multipart forms that carry one picture: their text parts and the `image` file, read within the
-// picture's bounds. A new product and a product's new picture both come this way.
+// Multipart forms that carry one picture: their text parts and the picture file, read within the
+// picture's bounds. A new product, a product's new picture and a profile picture come this way.
 import type { FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
 import { HttpError } from '../errors.ts'
@@ -9,15 +9,19 @@ export const NO_PICTURE_CHOSEN = 'Please choose a picture.'
 
 interface PictureForm {
   parts: Record<string, string>
-  /** The `image` file; undefined when none, or an empty one, was sent. */
+  /** The picture file; undefined when none, or an empty one, was sent. */
   picture: Buffer | undefined
 }
 
-/** Reads the form; `notAForm` is the refusal (415) of a request that is not multipart. */
+/**
+ * Reads the form, its picture from the file part `fileField`; `notAForm` is the refusal (415) of
+ * a request that is not multipart.
+ */
 export async function readPictureForm(
   app: App,
   request: FastifyRequest,
   notAForm: string,
+  fileField = 'image',
 ): Promise<PictureForm> {
   if (!request.isMultipart()) throw new HttpError(415, notAForm)
   const form: PictureForm = { parts: {}, picture: undefined }
@@ -28,7 +32,7 @@ export async function readPictureForm(
     for await (const part of parts) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer()
-        if (part.fieldname === 'image' && bytes.length > 0) form.picture = bytes
+        if (part.fieldname === fileField && bytes.length > 0) form.picture = bytes
       } else if (typeof part.value === 'string') {
         form.parts[part.fieldname] = part.value
       }

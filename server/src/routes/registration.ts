@@ -3,10 +3,9 @@ import { registerCustomer, registerSeller } from '@bazolin/contract/accounts'
 import type { App } from '../app-type.ts'
 import type { PublicAccess } from '../auth/access.ts'
 import { hashPassword } from '../auth/passwords.ts'
-import { isUniqueViolation } from '../db/connect.ts'
-import { findUserByEmail, findUserByUsername, insertUser } from '../db/users.ts'
+import { insertAccount, takenName } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
-import { checkRegistration, type RegistrationInput } from '../rules/account-fields.ts'
+import { checkRegistration, TAKEN, type RegistrationInput } from '../rules/account-fields.ts'
 import { servePublic } from './serve.ts'
 
 export async function registrationRoutes(app: App): Promise<void> {
@@ -14,21 +13,14 @@ export async function registrationRoutes(app: App): Promise<void> {
 
   async function register(fields: RegistrationInput) {
     const checked = checkRegistration(fields)
-    if (!checked.ok) throw new HttpError(400, checked.msg)
+    if (!checked.ok) throw new HttpError(400, checked.message)
     const { value } = checked
-    if (await findUserByEmail(db, value.email)) throw new HttpError(409, 'Email already exists.')
-    if (await findUserByUsername(db, value.username)) {
-      throw new HttpError(409, 'Username already exists.')
-    }
+    // A taken name costs no hash; two registrations racing for one are decided by the insert.
+    const taken = await takenName(db, value)
+    if (taken !== undefined) throw new HttpError(409, TAKEN[taken])
     const passwordHash = await hashPassword(value.password)
-    try {
-      await insertUser(db, { ...value, email: value.email, passwordHash, verified: false })
-    } catch (error) {
-      // Two registrations racing for the same name: the unique index decides.
-      if (!isUniqueViolation(error)) throw error
-      if (await findUserByEmail(db, value.email)) throw new HttpError(409, 'Email already exists.')
-      throw new HttpError(409, 'Username already exists.')
-    }
+    const saved = await insertAccount(db, { ...value, passwordHash, verified: false })
+    if (!saved.ok) throw new HttpError(409, TAKEN[saved.taken])
     return { msg: 'Registration successful!' }
   }
 

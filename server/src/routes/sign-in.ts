@@ -18,7 +18,7 @@ import {
   deleteSession,
   applyPasswordReset,
 } from '../db/sessions.ts'
-import { findUserByEmail, findUserByUsername } from '../db/users.ts'
+import { findUserByEmail, findUserById, findUserByUsername } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { parseId } from '../ids.ts'
 import { checkPassword } from '../rules/account-fields.ts'
@@ -99,14 +99,16 @@ export async function signInRoutes(app: App): Promise<void> {
     { audience: 'public', limit: 'passwordReset' },
     async ({ body, request }) => {
       const password = body.newPassword.trim()
-      const refusal = checkPassword(password)
-      if (refusal !== undefined) throw new HttpError(400, refusal)
       // The token first: a made-up one costs no hash.
-      if ((await resetTokenOwner(request, db, body.token)) === undefined) throw invalidLink()
-      const tokenHash = hashToken(body.token)
+      const userId = await resetTokenOwner(request, db, body.token)
+      const user = userId === undefined ? undefined : await findUserById(db, userId)
+      if (user === undefined) throw invalidLink()
+      const refusal = checkPassword(password, user.username)
+      if (refusal !== undefined) throw new HttpError(400, refusal)
       const passwordHash = await hashPassword(password)
-      // Consumed in one conditional update: of two racing uses, one changes the password.
-      if (!(await applyPasswordReset(db, tokenHash, passwordHash))) throw invalidLink()
+      // Consumed in one conditional update: of two racing uses, one changes the password, and
+      // every session of the account ends. No session is made: the user signs in anew.
+      if (!(await applyPasswordReset(db, hashToken(body.token), passwordHash))) throw invalidLink()
       return { msg: 'Your password has been updated.' }
     },
   )
