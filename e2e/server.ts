@@ -44,10 +44,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   execFileSync('node', [join(root, 'scripts', 'build-client-if-needed.mjs')], { stdio: 'inherit' })
   const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-e2e-'))
   const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
+    // Mailed links lead back to this server.
+    BAZOLIN_PUBLIC_URL: url,
     BAZOLIN_DATA_DIR: dataDir,
     BAZOLIN_ADMIN_PASSWORD: ADMIN_PASSWORD,
     BAZOLIN_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -64,7 +67,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let output = ''
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const url = `http://127.0.0.1:${port}`
   await waitUntilUp(url, child, () => output)
 
   return {

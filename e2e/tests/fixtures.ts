@@ -89,6 +89,26 @@ export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
   expect(serious, `${page.url()}`).toEqual([])
 }
 
+/** At a phone's width the page does not scroll sideways, and every control of the screen is
+ * at least 44 px high, so a thumb hits it. */
+export async function expectFitsThePhone(page: Page): Promise<void> {
+  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    innerWidth: window.innerWidth,
+  }))
+  expect(scrollWidth, 'page width').toBeLessThanOrEqual(innerWidth)
+  const small = await page
+    .locator('main')
+    .locator('a, button, input')
+    .evaluateAll((controls) =>
+      controls
+        .map((control) => [control, control.getBoundingClientRect()] as const)
+        .filter(([, box]) => box.width > 0 && box.height < 44)
+        .map(([control, box]) => `${control.outerHTML.slice(0, 60)}: ${box.height} px`),
+    )
+  expect(small, 'controls lower than 44 px').toEqual([])
+}
+
 const PASSWORD = 'road-password'
 
 /** A customer of one test alone, so that no other road touches his cart or orders. */

@@ -17,6 +17,12 @@ const reset: Judgement = {
   refused: { text: 'Failed to reset password.' },
 }
 
+/** The new password and its confirmation, by id and label. */
+const fields = [
+  ['newPassword', 'New Password'],
+  ['confirmPassword', 'Confirm Password'],
+] as const
+
 const fail = (text: string) => alert({ title: 'Error', text, kind: 'error' })
 
 /** Login replaces this screen in the history: the link is of no more use once left. */
@@ -37,9 +43,9 @@ export default function ResetPassword({ name, query }: ScreenProps) {
 
   const submit = async (form: HTMLFormElement) => {
     if (busy.current) return
-    const fields = new FormData(form)
-    const newPassword = formText(fields, 'newPassword').trim()
-    if (newPassword !== formText(fields, 'confirmPassword').trim()) {
+    const entries = new FormData(form)
+    const newPassword = formText(entries, 'newPassword').trim()
+    if (newPassword !== formText(entries, 'confirmPassword').trim()) {
       await fail('Passwords do not match.')
       return
     }
@@ -64,30 +70,20 @@ export default function ResetPassword({ name, query }: ScreenProps) {
             void submit(event.currentTarget)
           }}
         >
-          <div class="mb-3">
-            <label class="form-label" for="newPassword">
-              New Password
-            </label>
-            <input
-              class="form-control"
-              id="newPassword"
-              name="newPassword"
-              type="password"
-              autocomplete="new-password"
-            />
-          </div>
-          <div class="mb-3">
-            <label class="form-label" for="confirmPassword">
-              Confirm Password
-            </label>
-            <input
-              class="form-control"
-              id="confirmPassword"
-              name="confirmPassword"
-              type="password"
-              autocomplete="new-password"
-            />
-          </div>
+          {fields.map(([id, label]) => (
+            <div class="mb-3" key={id}>
+              <label class="form-label" for={id}>
+                {label}
+              </label>
+              <input
+                class="form-control"
+                id={id}
+                name={id}
+                type="password"
+                autocomplete="new-password"
+              />
+            </div>
+          ))}
           <button type="submit" class="btn btn-primary w-100" disabled={sending}>
             Reset Password
           </button>
