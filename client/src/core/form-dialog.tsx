@@ -1,4 +1,5 @@
 import type { ComponentChildren, RefObject } from 'preact'
+import { useRef } from 'preact/hooks'
 
 /** A text field of a submitted form; a file or a missing field reads as ''. */
 export function formText(fields: FormData, name: string): string {
@@ -15,6 +16,9 @@ interface FormDialogProps {
   title: string
   /** The text of the submit button. */
   submit: string
+  submitId?: string
+  /** Holds the submit button disabled by the owner's own rule (e.g. until two fields agree). */
+  submitDisabled?: boolean
   cancel?: string
   /** A close mark (×) beside the title, which closes like "Cancel". */
   closeMark?: boolean
@@ -27,16 +31,22 @@ interface FormDialogProps {
 /** A modal form dialog: its title, its fields, and the submit and cancel buttons. */
 export function FormDialog(props: FormDialogProps) {
   const { dialog, titleId, closeMark, onSubmit } = props
+  // The owner's rule may enable the button again while a submit runs; the run still holds it.
+  const running = useRef(false)
+  const held = useRef(false)
+  held.current = props.submitDisabled === true
   const close = () => dialog.current?.close()
   const send = async (form: HTMLFormElement) => {
     // Locked at once, without waiting for a render: a second tap lands on a disabled button.
     const button = form.querySelector<HTMLButtonElement>('[type=submit]')
-    if (!button || button.disabled) return
+    if (!button || button.disabled || running.current) return
+    running.current = true
     button.disabled = true
     try {
       await onSubmit(new FormData(form))
     } finally {
-      button.disabled = false
+      running.current = false
+      button.disabled = held.current
     }
   }
   const heading = (
@@ -64,7 +74,12 @@ export function FormDialog(props: FormDialogProps) {
         )}
         {props.children}
         <div class="app-dialog-buttons">
-          <button type="submit" class="btn btn-primary">
+          <button
+            type="submit"
+            class="btn btn-primary"
+            id={props.submitId}
+            disabled={props.submitDisabled}
+          >
             {props.submit}
           </button>
           <button type="button" class="btn btn-secondary" onClick={close}>

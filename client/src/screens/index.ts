@@ -20,7 +20,7 @@ export const loaders: ScreenLoaders = {
   adminregister: placeholder,
   sellerregistration: placeholder,
   customerregistration: placeholder,
-  adminprofile: placeholder,
+  adminprofile: () => import('./account/adminprofile.tsx'),
 
   'seller-dashboard': () => import('./seller/seller-dashboard.tsx'),
   product: () => import('./seller/product.tsx'),
@@ -31,7 +31,7 @@ export const loaders: ScreenLoaders = {
   'to-deliver': () => import('./seller/to-deliver.tsx'),
   history: () => import('./seller/history.tsx'),
   'cancelled-order': () => import('./seller/cancelled-order.tsx'),
-  sellerprofile: placeholder,
+  sellerprofile: () => import('./account/sellerprofile.tsx'),
 
   'customer-dashboard': () => import('./customer/customer-dashboard.tsx'),
   shop: () => import('./customer/shop.tsx'),
@@ -40,5 +40,5 @@ export const loaders: ScreenLoaders = {
   'to-received': () => import('./customer/to-received.tsx'),
   completed: () => import('./customer/completed.tsx'),
   cancelled: () => import('./customer/cancelled.tsx'),
-  customerprofile: placeholder,
+  customerprofile: () => import('./account/customerprofile.tsx'),
 }

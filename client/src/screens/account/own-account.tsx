@@ -1,0 +1,152 @@
+import { useRef, useState } from 'preact/hooks'
+import { judge, type Verdict } from '../../core/answers.ts'
+import { call, profilePictureUrl } from '../../core/api.ts'
+import type { ScreenProps } from '../../core/frame.tsx'
+import { useLoad, type Loaded } from '../../core/load.ts'
+import { updateUser, userOf, type User } from '../../core/session.ts'
+import {
+  accountScreens,
+  cardValue,
+  fieldText,
+  type AccountRecord,
+  type AccountScreen,
+  type AccountScreenName,
+  type EditValues,
+  type LoadAnswer,
+} from './accounts.ts'
+import { deleteOwnAccount } from './deletion.ts'
+import { EditAccount } from './edit-dialog.tsx'
+import { ChangePassword } from './password-dialog.tsx'
+import { ChangePicture } from './picture-dialog.tsx'
+import './own-account.scss'
+
+/** What the card shows: the load's answer, or that there was no id to load with. */
+type CardState = LoadAnswer | 'no-id'
+
+const LOCK_HINT_ID = 'deleteAccountHint'
+
+/** The fields of `record` among `names`, as far as it has them. */
+function fieldsOf(record: AccountRecord, names: readonly string[]): AccountRecord {
+  return Object.fromEntries(
+    names.filter((name) => record[name] !== undefined).map((name) => [name, record[name]]),
+  )
+}
+
+function Notice({ text, danger = false }: { text: string | undefined; danger?: boolean }) {
+  return text ? <p class={danger ? 'mb-0 text-danger' : 'mb-0 text-muted'}>{text}</p> : null
+}
+
+function AccountCard({ row, state }: { row: AccountScreen; state: Loaded<CardState> }) {
+  const { load, card } = row
+  let body
+  if (state === 'loading') body = <Notice text={load.loading} />
+  else if (state === 'failed') body = <Notice text={load.failed} danger />
+  else if (state.value === 'no-id') {
+    body = load.noId ? <Notice text={load.noId} danger /> : <Notice text={load.loading} />
+  } else if (state.value === 'empty') body = <Notice text={load.empty} />
+  else {
+    const record = state.value
+    const userid = fieldText(record.userid)
+    body = (
+      <>
+        <h2 class="h6 fw-bold">Profile Image:</h2>
+        <img
+          class="account-picture"
+          src={profilePictureUrl(record.profile_pic)}
+          alt="Profile Image"
+          width={160}
+          height={160}
+        />
+        <ChangePicture
+          row={row.picture}
+          label={card.changePicture}
+          userid={userid === '' ? undefined : userid}
+        />
+        <dl class="account-lines">
+          {card.lines.map((line) => (
+            <div key={line.field}>
+              <dt>{line.label}</dt>
+              <dd>{cardValue(record, line)}</dd>
+            </div>
+          ))}
+        </dl>
+      </>
+    )
+  }
+  return (
+    <section class="card account-card" aria-label="Account details">
+      <div class="card-body">{body}</div>
+    </section>
+  )
+}
+
+interface Props extends ScreenProps {
+  screen: AccountScreenName
+}
+
+/** One of the three own-account screens, as its row of the table describes it. */
+export function OwnAccount({ screen, user, setNameLabel }: Props) {
+  const row = accountScreens[screen]
+  const { id } = user
+  // The session user as this screen knows it, kept up with what it writes back.
+  const [known, setKnown] = useState<User>(user)
+  const writeBack = (changes: AccountRecord) => {
+    if (Object.keys(changes).length === 0) return
+    setKnown(userOf(updateUser(changes)))
+    if ('fullname' in changes) setNameLabel(changes.fullname)
+  }
+
+  const [account, updateAccount] = useLoad(async (): Promise<Verdict<CardState>> => {
+    if (id === undefined) return { ok: true, value: 'no-id' }
+    const verdict = await judge(await call(row.load.route, { params: { id } }), row.load.rules)
+    if (verdict.ok && verdict.value !== 'empty') {
+      writeBack(fieldsOf(verdict.value, row.load.writesBack))
+    }
+    return verdict
+  })
+
+  const saved = (values: EditValues) => {
+    const changes = { fullname: values.fullname, username: values.username, email: values.email }
+    updateAccount((shown) => (typeof shown === 'object' ? { ...shown, ...changes } : shown))
+    writeBack(changes)
+  }
+
+  const { lock } = row.deletion
+  const record = typeof account === 'object' ? account.value : null
+  const locked =
+    lock !== undefined && typeof record === 'object' && record?.user_type === lock.userType
+
+  // One deletion at a time: a double tap must neither ask twice nor send two requests.
+  const deleting = useRef(false)
+  const remove = async () => {
+    if (deleting.current) return
+    deleting.current = true
+    // Once deleted, the screen is on its way to login and stays locked.
+    deleting.current = await deleteOwnAccount(row.deletion)
+  }
+
+  return (
+    <>
+      <div class="account-actions">
+        <EditAccount row={row.edit} id={id} known={known} onSaved={saved} />
+        <button
+          type="button"
+          class="btn btn-danger"
+          disabled={locked}
+          title={locked ? lock.reason : undefined}
+          aria-describedby={locked ? LOCK_HINT_ID : undefined}
+          onClick={() => void remove()}
+        >
+          Delete Account
+        </button>
+        <ChangePassword row={row.password} />
+      </div>
+      {locked && (
+        <p id={LOCK_HINT_ID} class="form-text mt-0 mb-3">
+          {lock.reason}
+        </p>
+      )}
+      <AccountCard row={row} state={account} />
+    </>
+  )
+}
