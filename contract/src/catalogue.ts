@@ -23,7 +23,7 @@ export const sellerInventory = route({
 export const DeleteProductBody = Type.Object({ sellerid: IdValue })
 export type DeleteProductBody = Static<typeof DeleteProductBody>
 
-/** Refused with 409 while a Pending order still needs the product. */
+/** Refused with 409 while a Pending order still needs the product; the message says how many. */
 export const productDelete = route({
   method: 'DELETE',
   path: '/api/products-seller/:productid',
@@ -43,7 +43,10 @@ export const productImage = route({
   message: 'message',
 })
 
-/** A description of 1 to 200 characters after trimming; a price above 0 with two decimals at most. */
+/**
+ * A description of 1 to 200 characters after trimming; a price above 0 and below 1000000, with
+ * two decimals at most, as a number or as text. Refusals answer 400 with the reason.
+ */
 export const ProductUpdateBody = Type.Object({
   description: Type.String(),
   price: Type.Union([Type.Number(), Type.String()]),
@@ -58,7 +61,11 @@ export const productUpdate = route({
   message: 'message',
 })
 
-/** The quantity to add, a whole number from 1 to 1,000,000; never the new stock level. */
+/**
+ * The quantity to add, a whole number from 1 to 1000000 (a number or digits such as "007"); never
+ * the new stock level. Refused with 400 when it is not such a number, and with 409 when the stock
+ * would pass 1000000 (the message says how much may still be added).
+ */
 export const StockInBody = Type.Object({ quantity: Type.Union([Type.Number(), Type.String()]) })
 export type StockInBody = Static<typeof StockInBody>
 

@@ -18,7 +18,7 @@ import { cartRowsNamed } from './cart.ts'
 import type { Db } from './connect.ts'
 import { isUniqueViolation, now } from './connect.ts'
 import { centavosToText } from './money.ts'
-import { holdCartProducts, NO_PICTURE } from './products.ts'
+import { holdCartProducts, lockProducts, NO_PICTURE } from './products.ts'
 import type { OrderItemsTable, OrdersTable } from './schema.ts'
 import { inTransaction } from './transaction.ts'
 
@@ -241,6 +241,12 @@ async function takeStock(db: Db, orderId: number, sent: readonly SentQuantity[])
     .orderBy('id')
     .execute()
   if (!quantitiesMatch(lines, sent)) throw new Refused(QUANTITIES_MISMATCH)
+  // Every product locked before the first update raises the catalogue's version: a change to one
+  // of them (a stock-in, an edit) then waits for this dispatch, or it for the change, never both.
+  await lockProducts(
+    db,
+    lines.flatMap((line) => (line.product_id === null ? [] : [line.product_id])),
+  )
   const time = now()
   for (const line of lines) {
     if (line.product_id === null) throw new Refused(stockRefusal(line.product_name, line.qty))

@@ -147,6 +147,18 @@ export async function holdCartProducts(
   await db.selectFrom('products').select('id').where('id', 'in', named).forKeyShare().execute()
 }
 
+/** Locks products for writes to their stock, in one order for all, so no two writers cross. */
+export async function lockProducts(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db
+    .selectFrom('products')
+    .select('id')
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute()
+}
+
 /**
  * Locks one product for a change that must not cross a checkout copying it: a checkout under way
  * is waited for, and the next one waits (it holds its products, see holdCartProducts).
@@ -195,7 +207,10 @@ export async function updateProductFields(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** The product's picture replaced: the old one, when nothing names it any more; undefined with no product. */
+/**
+ * Gives a product a new picture; answers the old one when nothing names it any more, so that its
+ * file may go once this commits, and undefined when there is no such product.
+ */
 export async function replaceProductImage(
   db: Db,
   id: number,
@@ -213,8 +228,7 @@ export async function replaceProductImage(
   })
 }
 
-export type StockInResult =
-  { ok: true; quantity: number } | { ok: false; stock: number } | undefined
+type StockInResult = { ok: true; quantity: number } | { ok: false; stock: number } | undefined
 
 /**
  * Adds to a product's stock in one conditional update that keeps it at most QUANTITY_MAX, and
@@ -254,7 +268,7 @@ export async function stockIn(
   })
 }
 
-export type DeleteResult =
+type DeleteResult =
   | { deleted: true; unusedPicture: string | undefined }
   | { deleted: false; pendingOrders: number }
   | undefined

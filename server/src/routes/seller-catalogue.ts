@@ -48,6 +48,14 @@ function overCeiling(stock: number): string {
 export async function sellerCatalogueRoutes(app: App): Promise<void> {
   const { db, config } = app
 
+  // The change has committed: a file that cannot be removed is logged, and the change stands.
+  async function discard(picture: string | undefined): Promise<void> {
+    if (picture === undefined) return
+    await removePicture(config.dataDir, picture).catch((error: unknown) =>
+      app.log.warn({ err: error, picture }, 'an unused picture could not be removed'),
+    )
+  }
+
   for (const route of [sellerProducts, sellerInventory]) {
     serve(app, route, ownList, ({ caller }) => listSellerProducts(db, caller.id))
   }
@@ -80,7 +88,7 @@ export async function sellerCatalogueRoutes(app: App): Promise<void> {
       if (result === undefined) throw notFound()
       return result
     })
-    if (replaced.unused !== undefined) await removePicture(config.dataDir, replaced.unused)
+    await discard(replaced.unused)
     return { message: 'Image updated successfully!' }
   })
 
@@ -88,9 +96,7 @@ export async function sellerCatalogueRoutes(app: App): Promise<void> {
     const result = await deleteProduct(db, params.productid)
     if (result === undefined) throw notFound()
     if (!result.deleted) throw new HttpError(409, pendingRefusal(result.pendingOrders))
-    if (result.unusedPicture !== undefined) {
-      await removePicture(config.dataDir, result.unusedPicture)
-    }
+    await discard(result.unusedPicture)
     return { message: 'The product has been deleted.' }
   })
 }
