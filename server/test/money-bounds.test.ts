@@ -26,9 +26,9 @@ describe('money and quantity bounds', () => {
       'Quantity must be at most 1000000.',
     ],
     [
-      'a price of a million',
-      { price: '1000000.00', quantity: '1' },
-      'Price must be below 1000000.00.',
+      'a price above a million',
+      { price: '1000000.01', quantity: '1' },
+      'Price must be at most 1000000.00.',
     ],
   ])('refuses a new product with %s', async (_case, parts, message) => {
     const { app, ben } = await shop()

@@ -138,7 +138,7 @@ describe('editing the description and price', () => {
       { description: 'Hammer', price },
       'Price must be an amount above 0 with at most two decimals, such as 150.50.',
     ]),
-    [{ description: 'Hammer', price: 1_000_000 }, 'Price must be below 1000000.00.'],
+    [{ description: 'Hammer', price: 1_000_000.01 }, 'Price must be at most 1000000.00.'],
     [{ description: 'Hammer', price: true }, 'price has the wrong type.'],
   ])('refuses %o with 400 and changes nothing', async (body, message) => {
     const s = await sellerShop()

@@ -3,15 +3,15 @@
 // in the phone's own sums.
 import { centavosToText } from '../db/money.ts'
 
-/** Prices stay below one million pesos. */
-export const PRICE_LIMIT_CENTAVOS = 100_000_000
+/** The highest price: one million pesos. */
+export const PRICE_MAX_CENTAVOS = 100_000_000
 /** The most of one product a stock, a cart line or an order line may hold. */
 export const QUANTITY_MAX = 1_000_000
 /** The most one order (and so one order line) may total: ten million pesos. */
 export const ORDER_TOTAL_MAX_CENTAVOS = 1_000_000_000
 
 export const QUANTITY_TOO_LARGE = `Quantity must be at most ${QUANTITY_MAX}.`
-export const PRICE_TOO_LARGE = `Price must be below ${centavosToText(PRICE_LIMIT_CENTAVOS)}.`
+export const PRICE_TOO_LARGE = `Price must be at most ${centavosToText(PRICE_MAX_CENTAVOS)}.`
 export const ORDER_TOO_LARGE = `One order may total at most ${centavosToText(ORDER_TOTAL_MAX_CENTAVOS)}.`
 
 interface Priced {

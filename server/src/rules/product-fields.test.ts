@@ -29,7 +29,7 @@ describe('checkProductFields', () => {
       { description: 'Saw', price },
       /Price must be an amount above 0/,
     ]),
-    [{ description: 'Saw', price: '1000000' }, /below/],
+    [{ description: 'Saw', price: '1000000.01' }, /at most 1000000.00/],
     ...['-1', '1.5', 'ten', '1e3'].map((quantity): Case => [
       { description: 'Saw', price: '1', quantity },
       /whole number/,
@@ -48,6 +48,7 @@ describe('checkProductEdit', () => {
     [0.01, 1],
     [99, 9900],
     [999999.99, 99999999],
+    ['1000000.00', 100000000],
     [' 12.30 ', 1230],
   ])('takes the price %o as %i centavos', (price, priceCentavos) => {
     expect(checkProductEdit({ description: ' Saw ', price })).toEqual({
@@ -60,8 +61,8 @@ describe('checkProductEdit', () => {
     ...[12.345, 0, -0, -5, 0.001, 1e21, NaN, Infinity, 0.1 + 0.2, '', 'abc'].map(
       (price): [string | number, RegExp] => [price, /above 0 with at most two decimals/],
     ),
-    [1_000_000, /below 1000000.00/],
-    ['1000000.00', /below 1000000.00/],
+    [1_000_000.01, /at most 1000000.00/],
+    ['1000000.01', /at most 1000000.00/],
   ])('refuses the price %o', (price, message) => {
     const checked = checkProductEdit({ description: 'Saw', price })
     expect(checked.ok ? '' : checked.message).toMatch(message)

@@ -1,11 +1,6 @@
 // The checks of a product's fields, one set for the new product's form and for later edits.
 import { textToCentavos } from '../db/money.ts'
-import {
-  PRICE_LIMIT_CENTAVOS,
-  PRICE_TOO_LARGE,
-  QUANTITY_MAX,
-  QUANTITY_TOO_LARGE,
-} from './bounds.ts'
+import { PRICE_MAX_CENTAVOS, PRICE_TOO_LARGE, QUANTITY_MAX, QUANTITY_TOO_LARGE } from './bounds.ts'
 
 const DESCRIPTION_MAX = 200
 
@@ -45,7 +40,7 @@ export function checkProductEdit(body: {
   // A JSON number is read by its shortest exact form (150.5 -> "150.5"), so no centavo is rounded.
   const priceCentavos = textToCentavos(body.price)
   if (priceCentavos === undefined || priceCentavos <= 0) return refuse(BAD_PRICE)
-  if (priceCentavos >= PRICE_LIMIT_CENTAVOS) return refuse(PRICE_TOO_LARGE)
+  if (priceCentavos > PRICE_MAX_CENTAVOS) return refuse(PRICE_TOO_LARGE)
   return { ok: true, value: { description: text, priceCentavos } }
 }
 
