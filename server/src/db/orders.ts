@@ -73,6 +73,17 @@ async function orderIdByKey(db: Db, key: string): Promise<number | undefined> {
 async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise<CheckoutResult> {
   const key = checkoutKey(customerId, cartIds)
   return inTransaction(db, async (trx): Promise<CheckoutResult> => {
+    // The customer's account is held first: a deletion of it under way is waited for, and one
+    // that comes later waits for this order, which it then counts.
+    const customer = await trx
+      .selectFrom('users')
+      .select(['fullname', 'contact', 'address'])
+      .where('id', '=', customerId)
+      .forKeyShare()
+      .executeTakeFirst()
+    if (customer === undefined) {
+      return { ok: false, status: 404, message: 'Your account was not found.' }
+    }
     // A product being deleted or given a new picture is waited for, so the lines read next
     // find it gone or copy its new picture.
     await holdCartProducts(trx, customerId, cartIds)
@@ -87,11 +98,6 @@ async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise
     const [first] = lines
     if (first === undefined) throw new Error('A checkout names no cart lines.')
 
-    const customer = await trx
-      .selectFrom('users')
-      .select(['fullname', 'contact', 'address'])
-      .where('id', '=', customerId)
-      .executeTakeFirstOrThrow()
     const orderId = await insertOrder(trx, {
       customer_id: customerId,
       seller_id: first.seller_id,
