@@ -68,7 +68,7 @@ const editFields = {
   email: Type.String({ maxLength: 320 }),
 }
 
-/** Full name, user name and e-mail, trimmed by the server; 409 when the e-mail is taken. */
+/** Full name, user name and e-mail, trimmed by the server; 409 when another account has either. */
 export const AccountEditBody = Type.Object(editFields)
 export type AccountEditBody = Static<typeof AccountEditBody>
 
@@ -133,7 +133,10 @@ export const customerPhoto = route({
   successFlag: true,
 })
 
-/** The current password proves the caller; a change ends every session of the account. */
+/**
+ * The current password proves the caller (400 when wrong); a change ends every session of the
+ * account, the caller's too.
+ */
 export const PasswordChangeBody = Type.Object({
   id: IdValue,
   currentPassword: Type.String({ maxLength: 200 }),

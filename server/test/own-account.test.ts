@@ -649,6 +649,7 @@ describe('deleting the own account', () => {
       url: `/api/admins/${w.root.user.id}`,
     })
     expect(refused.statusCode).toBe(403)
+    expect(refused.json()).toEqual({ message: 'A Super Admin account cannot be deleted.' })
     // Below the routes too: the deletion itself refuses the account.
     expect(await deleteAccount(w.app.db, w.root.user.id)).toEqual({
       deleted: false,

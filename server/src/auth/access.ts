@@ -53,6 +53,8 @@ export interface Access {
   query?: Record<string, IdRule>
   /** Ids in the text parts of a multipart form, which its handler checks once it has read them. */
   form?: Record<string, IdRule>
+  /** What a caller of a type outside the audience is told, where the usual refusal says not why. */
+  outsiders?: Partial<Record<UserType, string>>
   /** The rate-limit policy of a route that costs a hash, a mail, a decode or an account lookup. */
   limit?: LimitName
 }
@@ -267,8 +269,9 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
     )
     if (access.audience === 'public') return
     if (request.caller === null) throw new HttpError(401, 'Please sign in.')
-    if (access.audience !== 'signed-in' && !access.audience.includes(request.caller.userType)) {
-      throw new HttpError(403, 'Your account may not do this.')
+    const { userType } = request.caller
+    if (access.audience !== 'signed-in' && !access.audience.includes(userType)) {
+      throw new HttpError(403, access.outsiders?.[userType] ?? 'Your account may not do this.')
     }
   })
 

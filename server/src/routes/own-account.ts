@@ -65,6 +65,15 @@ function onTheirWay(orders: number): string {
 export async function ownAccountRoutes(app: App): Promise<void> {
   const { db, config } = app
 
+  /** Removes the files of pictures no record shows since a change committed; the change stands. */
+  async function discard(pictures: readonly string[]): Promise<void> {
+    for (const picture of pictures) {
+      await removePicture(config.dataDir, picture).catch((error: unknown) =>
+        app.log.warn({ err: error, picture }, 'a picture no record shows was left behind'),
+      )
+    }
+  }
+
   const loads = [
     [adminAccount, administrators],
     [sellerProfile, sellers],
@@ -116,7 +125,7 @@ export async function ownAccountRoutes(app: App): Promise<void> {
         if (replaced === undefined) throw notFound()
         return { picture, previous: replaced.previous }
       })
-      if (stored.previous !== '') await removePicture(config.dataDir, stored.previous)
+      await discard(stored.previous === '' ? [] : [stored.previous])
       return { success: true, message: 'Profile picture updated.', profile_pic: stored.picture }
     })
   }
@@ -165,16 +174,15 @@ export async function ownAccountRoutes(app: App): Promise<void> {
       if (result.refusal === 'super-admin') throw new HttpError(403, SUPER_ADMIN_KEPT)
       throw new HttpError(409, onTheirWay(result.orders))
     }
-    // The account is gone once committed: a file that will not go is left for the log.
-    for (const picture of result.unusedPictures) {
-      await removePicture(config.dataDir, picture).catch((error: unknown) =>
-        app.log.warn({ err: error, picture }, 'a deleted account left a picture behind'),
-      )
-    }
+    await discard(result.unusedPictures)
   }
 
   // A Super Admin's account is never deleted: the route is not his, and the deletion refuses it.
-  serve(app, adminDelete, ownPath(['Admin']), async ({ params }) => {
+  const adminLeaving: MemberAccess = {
+    ...ownPath(['Admin']),
+    outsiders: { 'Super Admin': SUPER_ADMIN_KEPT },
+  }
+  serve(app, adminDelete, adminLeaving, async ({ params }) => {
     await deleteOwn(params.id)
     return { message: 'Your account has been deleted.' }
   })
