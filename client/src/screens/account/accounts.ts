@@ -30,7 +30,7 @@ export type AccountRecord = Readonly<Record<string, unknown>>
 /** What a load hands the card: the record, or an answer with nothing in it. */
 export type LoadAnswer = AccountRecord | 'empty'
 
-export interface LoadRow {
+interface LoadRow {
   route: typeof adminAccount | typeof sellerProfile | typeof customerProfile
   rules: Reading<LoadAnswer>
   /** Shown while the load runs; on `adminprofile` also for good when there is no id to load. */
@@ -43,14 +43,14 @@ export interface LoadRow {
   writesBack: readonly string[]
 }
 
-export interface CardLine {
+interface CardLine {
   label: string
   field: string
   /** Shown as the verified text rather than as the value. */
   verified?: true
 }
 
-export interface CardRow {
+interface CardRow {
   /** The button under the picture that opens the picture dialog. */
   changePicture: string
   lines: readonly CardLine[]
@@ -67,7 +67,7 @@ export type EditFieldName = 'fullname' | 'username' | 'email' | 'store_name' | '
 /** The edit dialog's values by field, the hidden id as `userid`; '' where a field is absent. */
 export type EditValues = Readonly<Record<EditFieldName | 'userid', string>>
 
-export interface EditField {
+interface EditField {
   name: EditFieldName
   id: string
   label: string
@@ -140,7 +140,7 @@ export function ownTestFailures(values: EditValues): Set<EditFieldName> {
   return failed
 }
 
-export function verifiedText(verified: unknown): string {
+function verifiedText(verified: unknown): string {
   return verified === 1 || verified === '1' ? 'Account Verified' : 'Account Not Verified'
 }
 

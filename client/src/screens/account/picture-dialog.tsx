@@ -8,8 +8,7 @@ import { shrinkPhoto } from '../../core/photo.ts'
 import { upload } from '../../core/upload.ts'
 import type { PictureRow } from './accounts.ts'
 
-/** The types the server takes, named one by one: a phone then offers its camera beside the
- * gallery, and iOS hands over a JPEG rather than a HEIC. */
+/** Pictures only, and only the kinds the server takes. */
 const PICTURE_TYPES = 'image/jpeg,image/png,image/webp'
 
 const uploading: Judgement = {

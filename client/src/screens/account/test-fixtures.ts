@@ -94,7 +94,7 @@ export const notJson =
   () =>
     malformed(new HttpResponse('<html>', { status }))
 
-export interface Sent {
+interface Sent {
   path: string
   /** The JSON body, the form's fields (a file as "file {name}"), or null. */
   body: unknown
