@@ -17,9 +17,9 @@ export const loaders: ScreenLoaders = {
   viewAdminDetails: placeholder,
   viewSellerDetails: placeholder,
   viewCustomerDetails: placeholder,
-  adminregister: placeholder,
-  sellerregistration: placeholder,
-  customerregistration: placeholder,
+  adminregister: () => import('./admin/create/adminregister.tsx'),
+  sellerregistration: () => import('./admin/create/sellerregistration.tsx'),
+  customerregistration: () => import('./admin/create/customerregistration.tsx'),
   adminprofile: () => import('./account/adminprofile.tsx'),
 
   'seller-dashboard': () => import('./seller/seller-dashboard.tsx'),

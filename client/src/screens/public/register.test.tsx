@@ -1,9 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
-import { http, HttpResponse } from 'msw'
+import { HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { answerAlert, findAlert, here, openApp } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
-import { server } from '../../test/server.ts'
+import {
+  answerRegistration,
+  button,
+  fill,
+  filled,
+  formFields,
+  matchCases,
+  notJson,
+  parseFailure,
+  type,
+  value,
+} from '../../widgets/registration/test-fixtures.ts'
 
 const forms = {
   registercustomer: {
@@ -18,44 +29,9 @@ const forms = {
 type Screen = keyof typeof forms
 const both: Screen[] = ['registercustomer', 'registerseller']
 
-/** Types as a user does: the text goes in, then the key comes up. */
-function type(label: string, value: string) {
-  const field = screen.getByLabelText(label)
-  fireEvent.input(field, { target: { value } })
-  fireEvent.keyUp(field)
-}
-
-const button = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Regist/ })
-const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value
-
 async function open(name: Screen) {
   openApp(`/${name}`)
   await screen.findByRole('heading', { name: forms[name].heading })
-}
-
-/** Answers the registration with `answer`, once `until` settles; collects the bodies sent. */
-function answerRegistration(name: Screen, answer: () => Response, until?: Promise<void>) {
-  const sent: unknown[] = []
-  server.use(
-    http.post(`*/api/${name}`, async ({ request }) => {
-      sent.push(await request.json())
-      await until
-      return answer()
-    }),
-  )
-  return sent
-}
-
-/** Every field filled, with blanks around the texts that a form could be tempted to trim. */
-function fill(name: Screen) {
-  const [secondLabel] = forms[name].second
-  type('Full Name', '  Rosa  Diaz ')
-  type(secondLabel, ' 7 Aguinaldo Hwy \t')
-  type('Contact No.', ' 0917 555 0199 ')
-  type('Email', 'rosa@example.com')
-  type('Username', ' rosa ')
-  type('Password', ' secret pass ')
-  type('Retype Password', ' secret pass ')
 }
 
 describe.each(both)('%s', (name) => {
@@ -64,16 +40,7 @@ describe.each(both)('%s', (name) => {
   it('shows its card: every field labelled and required, "Register" disabled, a way back', async () => {
     await open(name)
     expect(document.title).toBe('BAZOLIN')
-    const fields: [label: string, id: string, type: string][] = [
-      ['Full Name', 'fullname', 'text'],
-      [secondLabel, secondId, 'text'],
-      ['Contact No.', 'contact', 'tel'],
-      ['Email', 'email', 'email'],
-      ['Username', 'username', 'text'],
-      ['Password', 'password', 'password'],
-      ['Retype Password', 'retype-password', 'password'],
-    ]
-    for (const [label, id, kind] of fields) {
+    for (const [label, id, kind] of formFields(forms[name].second)) {
       const field = screen.getByLabelText<HTMLInputElement>(label)
       expect([field.id, field.type, field.required]).toEqual([id, kind, true])
     }
@@ -94,7 +61,7 @@ describe.each(both)('%s', (name) => {
       answered,
     )
     await open(name)
-    fill(name)
+    fill(secondLabel)
     expect(button().disabled).toBe(false)
     button().click()
 
@@ -104,14 +71,7 @@ describe.each(both)('%s', (name) => {
     type('Retype Password', ' secret pass ')
     await waitFor(() => expect(sent).toHaveLength(1))
     expect(button().disabled).toBe(true)
-    expect(sent[0]).toEqual({
-      fullname: '  Rosa  Diaz ',
-      [secondId]: ' 7 Aguinaldo Hwy \t',
-      contact: ' 0917 555 0199 ',
-      email: 'rosa@example.com',
-      username: ' rosa ',
-      password: ' secret pass ',
-    })
+    expect(sent[0]).toEqual(filled(secondId))
 
     release()
     const dialog = await findAlert('Registered!')
@@ -132,59 +92,7 @@ describe.each(both)('%s', (name) => {
 })
 
 describe('the password match rule', () => {
-  it.each<[string, [label: string, text: string][], boolean]>([
-    [
-      'both the same',
-      [
-        ['Password', 'pass1234'],
-        ['Retype Password', 'pass1234'],
-      ],
-      true,
-    ],
-    [
-      'the retyped one different',
-      [
-        ['Password', 'pass1234'],
-        ['Retype Password', 'pass123'],
-      ],
-      false,
-    ],
-    ['only one typed', [['Retype Password', 'pass1234']], false],
-    [
-      'both emptied',
-      [
-        ['Password', ''],
-        ['Retype Password', ''],
-      ],
-      false,
-    ],
-    [
-      'the same with different blanks',
-      [
-        ['Password', 'pw '],
-        ['Retype Password', 'pw'],
-      ],
-      false,
-    ],
-    [
-      'matching, then changed',
-      [
-        ['Password', 'pass1234'],
-        ['Retype Password', 'pass1234'],
-        ['Password', 'pass12345'],
-      ],
-      false,
-    ],
-    [
-      'different, then put right',
-      [
-        ['Password', 'pass1234'],
-        ['Retype Password', 'pass'],
-        ['Retype Password', 'pass1234'],
-      ],
-      true,
-    ],
-  ])('%s: enabled %s', async (_case, keys, enabled) => {
+  it.each(matchCases)('%s: enabled %s', async (_case, keys, enabled) => {
     await open('registercustomer')
     for (const [label, text] of keys) type(label, text)
     await waitFor(() => expect(button().disabled).toBe(!enabled))
@@ -199,17 +107,6 @@ describe('the password match rule', () => {
     await waitFor(() => expect(button().disabled).toBe(false))
   })
 })
-
-const notJson = '<html>'
-/** What the transport reports of a body that is not JSON: the parser's own words. */
-function parseFailure(text: string): string {
-  try {
-    JSON.parse(text)
-  } catch (error) {
-    if (error instanceof Error) return error.message
-  }
-  throw new Error(`${text} is JSON`)
-}
 
 describe('a failed registration', () => {
   it.each<[Screen, string, string, () => Response]>([
@@ -255,7 +152,7 @@ describe('a failed registration', () => {
   ])('%s, %s: shows %s and keeps the form', async (name, _case, text, answer) => {
     answerRegistration(name, answer)
     await open(name)
-    fill(name)
+    fill(forms[name].second[0])
     button().click()
     const dialog = await findAlert('Registration Failed')
     expect(within(dialog).getByText(text)).toBeTruthy()
