@@ -1,7 +1,9 @@
 import { startServer } from './server.ts'
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const server = await startServer()
+  // Every road runs at once from one address, as many phones behind one router would: the
+  // per-address limits are raised, so that fresh accounts for each road are not refused.
+  const server = await startServer({ env: { BAZOLIN_RATE_LIMIT_FACTOR: '10' } })
   // Workers inherit the environment set here.
   process.env.BAZOLIN_E2E_URL = server.url
   process.env.BAZOLIN_E2E_DATA_DIR = server.dataDir
