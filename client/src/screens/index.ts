@@ -1,8 +1,6 @@
-import { placeholder } from '../core/frame.tsx'
 import type { ScreenLoaders } from '../core/router.tsx'
 
-/** Every screen's body, each built one loaded on first opening as a chunk of its own. Screens not
- * built yet show their bar and heading over the shared placeholder body. */
+/** Every screen's body, each loaded on first opening as a chunk of its own. */
 export const loaders: ScreenLoaders = {
   login: () => import('./public/login.tsx'),
   registercustomer: () => import('./public/registercustomer.tsx'),
@@ -11,12 +9,12 @@ export const loaders: ScreenLoaders = {
   '404': () => import('./public/404.tsx'),
 
   home: () => import('./admin/home.tsx'),
-  admin: placeholder,
-  seller: placeholder,
-  customer: placeholder,
-  viewAdminDetails: placeholder,
-  viewSellerDetails: placeholder,
-  viewCustomerDetails: placeholder,
+  admin: () => import('./admin/users/admin.tsx'),
+  seller: () => import('./admin/users/seller.tsx'),
+  customer: () => import('./admin/users/customer.tsx'),
+  viewAdminDetails: () => import('./admin/users/viewAdminDetails.tsx'),
+  viewSellerDetails: () => import('./admin/users/viewSellerDetails.tsx'),
+  viewCustomerDetails: () => import('./admin/users/viewCustomerDetails.tsx'),
   adminregister: () => import('./admin/create/adminregister.tsx'),
   sellerregistration: () => import('./admin/create/sellerregistration.tsx'),
   customerregistration: () => import('./admin/create/customerregistration.tsx'),

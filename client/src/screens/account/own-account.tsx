@@ -18,6 +18,7 @@ import { deleteOwnAccount } from './deletion.ts'
 import { EditAccount } from './edit-dialog.tsx'
 import { ChangePassword } from './password-dialog.tsx'
 import { ChangePicture } from './picture-dialog.tsx'
+import { ProfileCard, type ProfileCardProps } from '../../widgets/profile/profile-card.tsx'
 import './own-account.scss'
 
 /** What the card shows: the load's answer, or that there was no id to load with. */
@@ -32,52 +33,28 @@ function fieldsOf(record: AccountRecord, names: readonly string[]): AccountRecor
   )
 }
 
-function Notice({ text, danger = false }: { text: string | undefined; danger?: boolean }) {
-  return text ? <p class={danger ? 'mb-0 text-danger' : 'mb-0 text-muted'}>{text}</p> : null
-}
-
-function AccountCard({ row, state }: { row: AccountScreen; state: Loaded<CardState> }) {
+/** What the card shows for the load's state. */
+function shownOf(row: AccountScreen, state: Loaded<CardState>): ProfileCardProps['shown'] {
   const { load, card } = row
-  let body
-  if (state === 'loading') body = <Notice text={load.loading} />
-  else if (state === 'failed') body = <Notice text={load.failed} danger />
-  else if (state.value === 'no-id') {
-    body = load.noId ? <Notice text={load.noId} danger /> : <Notice text={load.loading} />
-  } else if (state.value === 'empty') body = <Notice text={load.empty} />
-  else {
-    const record = state.value
-    const userid = fieldText(record.userid)
-    body = (
-      <>
-        <h2 class="h6 fw-bold">Profile Image:</h2>
-        <img
-          class="account-picture"
-          src={profilePictureUrl(record.profile_pic)}
-          alt="Profile Image"
-          width={160}
-          height={160}
-        />
-        <ChangePicture
-          row={row.picture}
-          label={card.changePicture}
-          userid={userid === '' ? undefined : userid}
-        />
-        <dl class="account-lines">
-          {card.lines.map((line) => (
-            <div key={line.field}>
-              <dt>{line.label}</dt>
-              <dd>{cardValue(record, line)}</dd>
-            </div>
-          ))}
-        </dl>
-      </>
-    )
+  if (state === 'loading') return { notice: load.loading }
+  if (state === 'failed') return { notice: load.failed, danger: true }
+  if (state.value === 'no-id') {
+    return load.noId ? { notice: load.noId, danger: true } : { notice: load.loading }
   }
-  return (
-    <section class="card account-card" aria-label="Account details">
-      <div class="card-body">{body}</div>
-    </section>
-  )
+  if (state.value === 'empty') return { notice: load.empty }
+  const record = state.value
+  const userid = fieldText(record.userid)
+  return {
+    picture: profilePictureUrl(record.profile_pic),
+    change: (
+      <ChangePicture
+        row={row.picture}
+        label={card.changePicture}
+        userid={userid === '' ? undefined : userid}
+      />
+    ),
+    lines: card.lines.map((line) => ({ label: line.label, value: cardValue(record, line) })),
+  }
 }
 
 interface Props extends ScreenProps {
@@ -146,7 +123,7 @@ export function OwnAccount({ screen, user, setNameLabel }: Props) {
           {lock.reason}
         </p>
       )}
-      <AccountCard row={row} state={account} />
+      <ProfileCard label="Account details" shown={shownOf(row, account)} />
     </>
   )
 }
