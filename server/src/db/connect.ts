@@ -8,6 +8,7 @@ import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
 import { WithoutRowLocks } from './row-locks.ts'
 import type { Database } from './schema.ts'
+import { withStatementCache } from './statement-cache.ts'
 
 /** The database, or a transaction open on it: repositories take either. */
 export type Db = Kysely<Database>
@@ -18,7 +19,7 @@ function openSqlite(file: string): Dialect {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database: sqlite })
+  return new SqliteDialect({ database: withStatementCache(sqlite) })
 }
 
 function openPostgres(url: string): Dialect {
