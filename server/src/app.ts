@@ -1,13 +1,17 @@
 // Builds the server: plugins, access rules, routes, one error handler.
 import { join } from 'node:path'
 import fastifyCors from '@fastify/cors'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { MessageField } from '@bazolin/contract/route'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import type { App } from './app-type.ts'
 import { installAccessControl } from './auth/access.ts'
 import { rateGuards } from './auth/rate-limits.ts'
@@ -21,13 +25,17 @@ import { orderRoutes } from './routes/orders.ts'
 import { ownAccountRoutes } from './routes/own-account.ts'
 import { productRoutes } from './routes/products.ts'
 import { registrationRoutes } from './routes/registration.ts'
+import { installRequestLog } from './request-log.ts'
 import { sellerCatalogueRoutes } from './routes/seller-catalogue.ts'
 import { signInRoutes } from './routes/sign-in.ts'
 import { staticRoutes } from './routes/static.ts'
+import { installSecurityHeaders } from './security-headers.ts'
 
 export interface BuildOptions {
   /** Extra routes, registered like the others (tests use it for routes of their own). */
   routes?: (app: App) => Promise<void>
+  /** Where the log's lines go, when not to standard output (tests read them). */
+  logTo?: { write(line: string): void }
 }
 
 interface ValidationIssue {
@@ -70,7 +78,10 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   const status = error.statusCode ?? 500
   // An HttpError's text is written for the user, whatever its status (503: the server is busy).
   if (status >= 500 && !(error instanceof HttpError)) {
-    request.log.error({ err: error }, 'request failed')
+    request.log.error(
+      { err: error, method: request.method, url: request.url.split('?')[0] },
+      'request failed',
+    )
     return reply
       .code(500)
       .send(failure(request, 'Something went wrong on the server. Please try again.'))
@@ -78,32 +89,12 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(status).send(failure(request, error.message))
 }
 
-function contentSecurityPolicy(config: Config) {
-  const connect = ["'self'", ...(config.clientOrigin ? [config.clientOrigin] : [])]
-  return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      connectSrc: connect,
-      fontSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      frameAncestors: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      // Only behind HTTPS: on plain http it would break a phone on the local network.
-      ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
-    },
-  }
-}
-
 export async function build(config: Config, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: config.logger
       ? {
           level: 'info',
+          ...(options.logTo ? { stream: options.logTo } : {}),
           serializers: {
             // Addresses may carry a reset token in their query: log the path only.
             req: (request: FastifyRequest) => ({
@@ -114,6 +105,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
           },
         }
       : false,
+    // The request log writes one line an answer of its own (request-log.ts), and a line names
+    // its request itself: no per-request child logger either.
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
     // A client that sends too slowly, or not at all, loses its connection (values in config.ts).
     // Node looks for such connections every 30 s unless told otherwise, and takes the shorter of
@@ -152,14 +147,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     reply.code(404).send({ [messageKey(request)]: 'Not found.' })
   })
 
+  installSecurityHeaders(app, config)
+  if (config.logger) installRequestLog(app, config.logger)
   installAccessControl(app, db)
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    crossOriginResourcePolicy: { policy: config.clientOrigin ? 'cross-origin' : 'same-origin' },
-    frameguard: { action: 'deny' },
-    strictTransportSecurity: config.publicUrl.startsWith('https:'),
-  })
   if (config.clientOrigin) {
     await app.register(fastifyCors, {
       origin: config.clientOrigin,

@@ -60,6 +60,12 @@ export interface Timeouts {
   shutdownMs: number
 }
 
+/** How the request log stays small under load (see request-log.ts). */
+export interface RequestLog {
+  /** Answers a second that get a line of their own; the rest are counted in one line. */
+  linesPerSecond: number
+}
+
 export interface Config {
   port: number
   host: string
@@ -83,7 +89,8 @@ export interface Config {
   /** Read by main.ts, which sizes the hashing pool before it builds the app. */
   hashing: HashingLimits
   timeouts: Timeouts
-  logger: boolean
+  /** No log at all (tests), or the request log's bound. */
+  logger: false | RequestLog
 }
 
 export type Env = Record<string, string | undefined>
@@ -103,6 +110,7 @@ export const defaultRateLimits: RateLimits = {
 export const defaultSessions: SessionLimits = { idleDays: 14, perAccount: 20 }
 export const defaultHashing: HashingLimits = { workers: 2, queue: 100 }
 export const defaultTimeouts: Timeouts = { requestMs: 180_000, idleMs: 30_000, shutdownMs: 10_000 }
+const defaultRequestLog: RequestLog = { linesPerSecond: 10 }
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
@@ -116,11 +124,11 @@ function parsePort(raw: string): number {
   return Number(raw)
 }
 
-function parseCount(env: Env, name: string, fallback: number, max: number): number {
+function parseCount(env: Env, name: string, fallback: number, max: number, min = 1): number {
   const raw = text(env, name)
   if (raw === undefined) return fallback
-  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, not "${raw}".`)
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`)
   }
   return Number(raw)
 }
@@ -297,6 +305,14 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
       idleMs: parseSeconds(env, 'BAZOLIN_IDLE_TIMEOUT_SECONDS', defaultTimeouts.idleMs),
       shutdownMs: parseSeconds(env, 'BAZOLIN_SHUTDOWN_SECONDS', defaultTimeouts.shutdownMs),
     },
-    logger: true,
+    logger: {
+      linesPerSecond: parseCount(
+        env,
+        'BAZOLIN_LOG_LINES_PER_SECOND',
+        defaultRequestLog.linesPerSecond,
+        100_000,
+        0,
+      ),
+    },
   }
 }

@@ -60,6 +60,16 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    [undefined, 10],
+    ['0', 0],
+    ['250', 250],
+  ])('logs BAZOLIN_LOG_LINES_PER_SECOND=%s answers a second one by one', (raw, lines) => {
+    expect(loadConfig({ BAZOLIN_LOG_LINES_PER_SECOND: raw }).logger).toEqual({
+      linesPerSecond: lines,
+    })
+  })
+
+  it.each([
     [{ PORT: '0' }, /PORT/],
     [{ PORT: '65536' }, /PORT/],
     [{ PORT: '80a' }, /PORT/],
@@ -72,6 +82,7 @@ describe('loadConfig', () => {
     [{ BAZOLIN_ADMIN_PASSWORD: 'short' }, /BAZOLIN_ADMIN_PASSWORD/],
     [{ BAZOLIN_RATE_LIMIT_FACTOR: '0' }, /BAZOLIN_RATE_LIMIT_FACTOR/],
     [{ BAZOLIN_SESSION_IDLE_DAYS: 'two weeks' }, /BAZOLIN_SESSION_IDLE_DAYS/],
+    [{ BAZOLIN_LOG_LINES_PER_SECOND: '-1' }, /BAZOLIN_LOG_LINES_PER_SECOND/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
