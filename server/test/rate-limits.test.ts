@@ -109,6 +109,23 @@ describe('rate limits', () => {
     },
   )
 
+  it.each(costly)(
+    '$url: an address past its limit is refused before its body is read',
+    async (route) => {
+      const app = await makeApp(limited(route.policy, { perAddress: 1, perAccount: 100 }))
+      await send(app, route, 'dan', 0)
+      // A body that cannot be parsed would be a 400 if it were read.
+      const garbled = await app.inject({
+        method: route.method,
+        url: route.url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"not json',
+        remoteAddress: '10.0.0.1',
+      })
+      expect(garbled.statusCode).toBe(429)
+    },
+  )
+
   it('limits resets per address, and per account for a real link', async () => {
     const app = await makeApp(limited('passwordReset', { perAddress: 3, perAccount: 1 }))
     const dan = await addUser(app, 'Customer', 'dan')

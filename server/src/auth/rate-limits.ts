@@ -1,6 +1,7 @@
 // The rate-limit policies of the costly routes. A route names its policy beside its access rule;
-// the route helper applies it after the access checks and validation, before any costly work.
-// The counters live in this process's memory (see the README).
+// the route helper counts the caller's address as soon as the request comes, before its body is
+// read, and the account it names once the body is validated, before any costly work. The
+// counters live in this process's memory (see the README).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RateLimit, RateLimits } from '../config.ts'
 import type { Db } from '../db/connect.ts'
@@ -50,12 +51,32 @@ const MINUTE = 60_000
 /** What a request that names no account is counted under: nothing. */
 const NO_ACCOUNT = ''
 
-export type RateGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+type RateGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+
+/** A policy's two counts, each refusing with 429 once its limit is passed. */
+export interface RateGuards {
+  /** By the caller's address: needs nothing of the request but where it comes from. */
+  address: RateGuard
+  /** By the account the request names: needs the validated body. */
+  account: RateGuard
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The guard of a rate-limit policy, for the route helper. */
-    rateGuard: (name: LimitName) => RateGuard
+    /** The guards of a rate-limit policy, for the route helper. */
+    rateGuard: (name: LimitName) => RateGuards
+  }
+}
+
+type Counter = ReturnType<FastifyInstance['createRateLimit']>
+
+function refusingBeyond(counter: Counter): RateGuard {
+  return async (request, reply) => {
+    const state = await counter(request)
+    if (!state.isAllowed && state.isExceeded) {
+      reply.header('retry-after', String(state.ttlInSeconds))
+      throw new HttpError(429, TOO_MANY)
+    }
   }
 }
 
@@ -64,14 +85,17 @@ export function rateGuards(
   app: FastifyInstance,
   db: Db,
   limits: RateLimits,
-): (name: LimitName) => RateGuard {
-  function guard(name: LimitName, limit: RateLimit): RateGuard {
-    const counters = [
+): (name: LimitName) => RateGuards {
+  // In turn: a request the address limit refuses is not counted against the account.
+  const guard = (name: LimitName, limit: RateLimit): RateGuards => ({
+    address: refusingBeyond(
       app.createRateLimit({
         max: limit.perAddress,
         timeWindow: MINUTE,
         keyGenerator: (request) => `${name}|address|${request.ip}`,
       }),
+    ),
+    account: refusingBeyond(
       app.createRateLimit({
         max: limit.perAccount,
         timeWindow: MINUTE,
@@ -81,20 +105,10 @@ export function rateGuards(
         },
         allowList: (_request, key) => key === NO_ACCOUNT,
       }),
-    ]
-    return async (request, reply) => {
-      // In turn: a request the address limit refuses is not counted against the account.
-      for (const counter of counters) {
-        const state = await counter(request)
-        if (!state.isAllowed && state.isExceeded) {
-          reply.header('retry-after', String(state.ttlInSeconds))
-          throw new HttpError(429, TOO_MANY)
-        }
-      }
-    }
-  }
+    ),
+  })
   // Made once per policy, so that the routes sharing one share its counters.
-  const guards = new Map<LimitName, RateGuard>()
+  const guards = new Map<LimitName, RateGuards>()
   return (name) => {
     let made = guards.get(name)
     if (made === undefined) {

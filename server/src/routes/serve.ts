@@ -13,6 +13,7 @@ import type {
 import type { TSchema } from 'typebox'
 import type { App } from '../app-type.ts'
 import type { Access, MemberAccess, PublicAccess } from '../auth/access.ts'
+import type { RateGuards } from '../auth/rate-limits.ts'
 import type { Caller } from '../db/sessions.ts'
 import { requireId } from '../ids.ts'
 
@@ -65,6 +66,15 @@ function pathIds<R extends Route>(route: R, request: FastifyRequest): PathIds<R>
   return ids
 }
 
+/**
+ * A rate limit's counts: the address's as soon as the request comes, so that a flood is refused
+ * before its body is read or any id is looked up; the account's after the access checks and
+ * validation, before the handler's costly work.
+ */
+function limitHooks(guards: RateGuards) {
+  return { onRequest: guards.address, preHandler: guards.account }
+}
+
 function register<R extends Route>(
   app: App,
   route: R,
@@ -88,8 +98,7 @@ function register<R extends Route>(
     url: route.path,
     schema,
     config: { access, messageKey: route.message, successFlag: route.successFlag ?? false },
-    // After the access checks and validation, before the handler's costly work.
-    ...(access.limit === undefined ? {} : { preHandler: app.rateGuard(access.limit) }),
+    ...(access.limit === undefined ? {} : limitHooks(app.rateGuard(access.limit))),
     handler: async (request, reply) => {
       reply.code(status)
       return run(request, reply)
