@@ -1,5 +1,5 @@
 // A JSON answer encoded once and served many times: plain, brotli and gzip bytes with one ETag.
-// The quick encodings run on libuv's thread pool; the densest brotli of a large catalogue takes
+// The quick encodings run on libuv's thread pool; the dense brotli of a large catalogue takes
 // seconds, so it runs on a thread of its own, where it holds up neither the event loop nor the
 // pool that reads files.
 import { createHash } from 'node:crypto'
@@ -17,11 +17,18 @@ export interface PrecompressedBody {
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** Fast enough to answer the first request at once, a little larger than the densest. */
+/** Fast enough to answer the first request at once; past it, up to 9, each level gains ~1%. */
 const QUICK_BROTLI = 5
 
+/**
+ * Where more effort stops paying (`npm run bench -- brotli`, 10,000 products): quality 10 is 17%
+ * smaller than 9 for some 2 s more, while 11 saves another 7% for 2.5 times as long again. In a
+ * busy shop every order changes the catalogue, and a pass that ends sooner is served sooner.
+ */
+const DENSE_BROTLI = 10
+
 /** One thread; a catalogue change while it works waits its turn (the routes send one at a time). */
-const densest = new WorkerPool(1, 4)
+const dense = new WorkerPool(1, 4)
 
 function brotliParams(json: Buffer, quality: number): Record<number, number> {
   return {
@@ -42,12 +49,12 @@ export async function precompress(value: unknown): Promise<PrecompressedBody> {
   return { etag: `W/"${hash}"`, bodies: { identity: json, br, gzip: gzipped } }
 }
 
-/** Swaps in the smallest brotli, for phones on slow networks, once it has been computed. */
+/** Swaps in the dense brotli, for phones on slow networks, once it has been computed. */
 export async function densify(body: PrecompressedBody): Promise<void> {
   const json = body.bodies.identity
-  const params = brotliParams(json, constants.BROTLI_MAX_QUALITY)
-  const dense = await densest.run('brotli', { data: json, params })
-  body.bodies.br = Buffer.from(dense.buffer, dense.byteOffset, dense.byteLength)
+  const params = brotliParams(json, DENSE_BROTLI)
+  const denser = await dense.run('brotli', { data: json, params })
+  body.bodies.br = Buffer.from(denser.buffer, denser.byteOffset, denser.byteLength)
 }
 
 /** The best encoding an Accept-Encoding header allows: brotli, then gzip, then none. */
