@@ -2,8 +2,8 @@
 // server in the same run. Every probe comes on a connection of its own from a loopback address
 // not used before (127.x.y.z), as a phone's first request would; the load is that many kept-alive
 // connections, each from an address of its own, so that no per-address rate limit hides it. The
-// load runs on a thread of its own: sharing one event loop with the probes, it slowed their
-// timings itself.
+// load runs on threads of its own: sharing one event loop with the probes, it slowed their
+// timings itself, and one thread alone tops out before a quick server does.
 import { request, type Agent } from 'node:http'
 import { Worker } from 'node:worker_threads'
 
@@ -87,22 +87,63 @@ export interface Load {
   calls: readonly Call[]
 }
 
-/** The load on its own thread; it answers the statuses it got once it is stopped. */
-function startLoad(base: string, load: Load): { stop: () => Promise<number[]> } {
+/** Threads the load runs on: one alone tops out before the server does. */
+const LOAD_THREADS = 3
+
+/** How many answers of each status a load got. */
+type StatusCounts = Record<number, number>
+
+interface RunningLoad {
+  /** Ends the load and answers what it got between the start and now. */
+  stop: () => Promise<StatusCounts>
+}
+
+function threadOf(base: string, load: Load, block: number) {
   // The thread's module is TypeScript, like the benchmarks: it starts by registering tsx.
   const entry = JSON.stringify(new URL('./load-lanes.ts', import.meta.url).href)
   const worker = new Worker(
     `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`,
-    { eval: true, workerData: { base, load } },
+    { eval: true, workerData: { base, load, block } },
   )
-  const statuses = new Promise<number[]>((resolve, reject) => {
-    worker.once('message', resolve)
-    worker.once('error', reject)
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+  return { worker, next }
+}
+
+const isCounts = (value: unknown): value is StatusCounts =>
+  typeof value === 'object' &&
+  value !== null &&
+  Object.values(value).every((count) => typeof count === 'number')
+
+/**
+ * The load spread over several threads (the connections shared among them, each thread with
+ * addresses of its own), started once every thread is ready.
+ */
+export async function startLoad(base: string, load: Load): Promise<RunningLoad> {
+  const count = Math.min(LOAD_THREADS, load.width)
+  const threads = Array.from({ length: count }, (_, index) => {
+    const width = Math.floor(load.width / count) + (index < load.width % count ? 1 : 0)
+    // 62,500 addresses a block; the probes' addresses are in blocks 1 on.
+    return threadOf(base, { ...load, width }, 101 + index * 10)
   })
+  await Promise.all(threads.map((thread) => thread.next()))
+  const finished = threads.map((thread) => thread.next())
+  for (const { worker } of threads) worker.postMessage('go')
   return {
-    stop: () => {
-      worker.postMessage('stop')
-      return statuses
+    stop: async () => {
+      for (const { worker } of threads) worker.postMessage('stop')
+      const total: StatusCounts = {}
+      for (const counts of await Promise.all(finished)) {
+        if (!isCounts(counts)) throw new Error('A load thread answered no counts')
+        for (const [status, n] of Object.entries(counts)) {
+          total[Number(status)] = (total[Number(status)] ?? 0) + n
+        }
+      }
+      await Promise.all(threads.map(({ worker }) => worker.terminate()))
+      return total
     },
   }
 }
@@ -131,13 +172,9 @@ async function timeInTurn(base: string, call: () => Call): Promise<Timing> {
   }
 }
 
-const countStatuses = (statuses: number[]) =>
-  [...new Set(statuses)]
-    .sort()
-    .map(
-      (status) =>
-        `${status === 0 ? 'no answer' : status} × ${statuses.filter((s) => s === status).length}`,
-    )
+const countStatuses = (counts: StatusCounts) =>
+  Object.entries(counts)
+    .map(([status, n]) => `${status === '0' ? 'no answer' : status} × ${n}`)
     .join(', ')
 
 /** Times each probe on the idle server, then again under the load, and prints the ratios. */
@@ -153,7 +190,7 @@ export async function compareUnderLoad(
     idle[name] = await timeInTurn(base, call)
   }
 
-  const running = startLoad(base, load)
+  const running = await startLoad(base, load)
   await new Promise((resolve) => setTimeout(resolve, 500)) // the load is under way
   const busy: Record<string, Timing> = {}
   for (const [name, call] of Object.entries(probes)) busy[name] = await timeInTurn(base, call)

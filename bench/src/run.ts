@@ -1,17 +1,19 @@
 // Runs every benchmark in turn and prints its figures. Pick some by name: npm run bench -- weight
 import { bundleWeight } from './bundle-weight.ts'
-import { catalogueThroughput } from './catalogue-throughput.ts'
+import { catalogueBrotli } from './catalogue-brotli.ts'
 import { signInWhilePicturesUpload } from './load-pictures.ts'
 import { signInWhileResetsAreGuessed } from './load-resets.ts'
 import { filesWhileSigningIn } from './load-signins.ts'
 import { photoShrink } from './photo-shrink.ts'
 import { shopSearch } from './shop-search.ts'
+import { serverThroughput } from './throughput.ts'
 import { twoServers } from './two-servers.ts'
 
 const benchmarks: Record<string, () => Promise<void>> = {
   weight: bundleWeight,
   search: shopSearch,
-  catalogue: catalogueThroughput,
+  throughput: serverThroughput,
+  brotli: catalogueBrotli,
   'load-pictures': signInWhilePicturesUpload,
   'load-signins': filesWhileSigningIn,
   'load-resets': signInWhileResetsAreGuessed,
