@@ -157,6 +157,19 @@ describe('the paged table component', () => {
     expect(screen.queryByRole('button', { name: '2' })).toBeNull()
   })
 
+  it('hides the page numbers a search leaves out, and shows the very same ones again', async () => {
+    openTable(() => HttpResponse.json(numbered(120)))
+    const twelve = await screen.findByRole('button', { name: '12' })
+    // Item 1, 10 to 19 and 100 to 120: four pages.
+    searchFor('item 1')
+    await waitFor(() => expect(count()).toBe('Showing 1 to 10 of 32 Product(s)'))
+    expect(screen.queryByRole('button', { name: '5' })).toBeNull()
+    expect(pagerItem('4')).toBeTruthy()
+    expect(twelve.isConnected && twelve.hidden).toBe(true)
+    searchFor('')
+    await waitFor(() => expect(screen.getByRole('button', { name: '12' })).toBe(twelve))
+  })
+
   it('shows a row button disabled where its rule says', async () => {
     openTable(() => HttpResponse.json([product(1), product(2, 'Locked')]), {
       buttons: [

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
+import { Component } from 'preact'
+import { useEffect, useRef, useState } from 'preact/hooks'
 import { judge, type Reading } from '../../core/answers.ts'
 import type { Outcome } from '../../core/api.ts'
 import { useLoad } from '../../core/load.ts'
@@ -8,6 +9,7 @@ import {
   emptyTable,
   entries,
   pageCount,
+  pageItem,
   pagerItems,
   pageRows,
   readRows,
@@ -16,6 +18,7 @@ import {
   turn,
   withList,
   type Entry,
+  type PagerItem,
   type PagerTarget,
   type Row,
   type Table,
@@ -68,17 +71,9 @@ function loading(settings: PagedTableSettings): Reading<Entry[]> {
   }
 }
 
-/** Pager items per group. A group out of the pager's view is skipped by style, layout and paint
- * (content-visibility), which keeps rebuilding a thousand page numbers cheap on a slow phone. */
+/** Page numbers per group. A group out of the pager's view is skipped by style, layout and paint
+ * (content-visibility), which keeps a thousand page numbers cheap on a slow phone. */
 const GROUP = 50
-
-function groups<T>(items: readonly T[]): T[][] {
-  const grouped: T[][] = []
-  for (let start = 0; start < items.length; start += GROUP) {
-    grouped.push(items.slice(start, start + GROUP))
-  }
-  return grouped
-}
 
 function targetOf(element: EventTarget | null): PagerTarget | null {
   const button = element instanceof Element ? element.closest('[data-page]') : null
@@ -87,12 +82,67 @@ function targetOf(element: EventTarget | null): PagerTarget | null {
   return page ? Number(page) : null
 }
 
+function PagerButton({ item, hidden }: { item: PagerItem; hidden?: boolean }) {
+  return (
+    <button
+      type="button"
+      class={`page-link${item.active ? ' active' : ''}${item.disabled ? ' disabled' : ''}`}
+      data-page={item.target}
+      disabled={item.disabled}
+      aria-current={item.active ? 'page' : undefined}
+      hidden={hidden}
+    >
+      {item.label}
+    </button>
+  )
+}
+
+interface NumbersProps {
+  /** The first of fifty page numbers. */
+  first: number
+  /** How many of them the search leaves: the rest are hidden, not removed. */
+  shown: number
+  /** The current page, when it is one of these. */
+  active: number | null
+}
+
+/**
+ * Fifty page numbers of the whole list, drawn again only when one of them changes. A search
+ * hides and shows numbers instead of building them anew, so typing in a list of 10,000 records
+ * touches a few elements of a thousand-number pager.
+ */
+class PageNumbers extends Component<NumbersProps> {
+  override shouldComponentUpdate(next: NumbersProps): boolean {
+    const now = this.props
+    return now.first !== next.first || now.shown !== next.shown || now.active !== next.active
+  }
+
+  override render() {
+    const { first, shown, active } = this.props
+    const numbers = Array.from({ length: GROUP }, (_, index) => first + index)
+    return numbers.map((page, index) => (
+      <PagerButton key={page} item={pageItem(page, active ?? 0)} hidden={index >= shown} />
+    ))
+  }
+}
+
+/** A group the search leaves no number of is hidden whole, its numbers kept as they were. */
+function PagerGroup({ first, shown, active }: NumbersProps) {
+  return (
+    <span class="paged-table-group" hidden={shown === 0}>
+      <PageNumbers first={first} shown={shown === 0 ? GROUP : shown} active={active} />
+    </span>
+  )
+}
+
 /** One line that scrolls sideways in its own box; the active number is kept in view. */
 function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   const { table, onTurn } = props
   const box = useRef<HTMLElement>(null)
-  const pages = pageCount(table.filtered.length)
-  useLayoutEffect(() => {
+  const items = pagerItems(table)
+  const pages = items.length - 2
+  // After the paint, so that the keystroke's frame does not wait for a layout read.
+  useEffect(() => {
     const nav = box.current
     const active = nav?.querySelector<HTMLElement>('.active')
     if (!nav || !active) return
@@ -103,10 +153,12 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
       nav.scrollLeft = left - (nav.clientWidth - active.offsetWidth) / 2
     }
   }, [table.page, pages])
+  // Groups for every page the whole list fills; the search's pages are the first of them.
+  const groupCount = Math.ceil(pageCount(table.all.length) / GROUP)
+  const groupsOfPages = Array.from({ length: groupCount }, (_, index) => index * GROUP + 1)
   return (
     <nav ref={box} class="paged-table-pager" aria-label="Pages">
-      {/* Flat buttons and one listener for them all: the pager of a long list is rebuilt on every
-          keystroke, so each item is one element. */}
+      {/* Flat buttons and one listener for them all. */}
       <div
         class="pagination"
         onClick={(event) => {
@@ -114,22 +166,16 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
           if (target !== null) onTurn(target)
         }}
       >
-        {groups(pagerItems(table)).map((group, index) => (
-          <span key={index} class="paged-table-group">
-            {group.map((item) => (
-              <button
-                key={item.target}
-                type="button"
-                class={`page-link${item.active ? ' active' : ''}${item.disabled ? ' disabled' : ''}`}
-                data-page={item.target}
-                disabled={item.disabled}
-                aria-current={item.active ? 'page' : undefined}
-              >
-                {item.label}
-              </button>
-            ))}
-          </span>
+        <PagerButton item={items[0]!} />
+        {groupsOfPages.map((first) => (
+          <PagerGroup
+            key={first}
+            first={first}
+            shown={Math.min(Math.max(pages - first + 1, 0), GROUP)}
+            active={table.page >= first && table.page < first + GROUP ? table.page : null}
+          />
         ))}
+        <PagerButton item={items[items.length - 1]!} />
       </div>
     </nav>
   )
@@ -182,8 +228,10 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
           </thead>
           <tbody>
             {table &&
-              pageRows(table).map((row) => (
-                <tr key={cellText(row[idField])}>
+              pageRows(table).map((row, slot) => (
+                // Keyed by slot: a keystroke then patches the ten rows' texts instead of
+                // building new rows, which is most of what typing costs on a slow phone.
+                <tr key={slot}>
                   {columns.map((column) => (
                     <td key={column.field}>{cellText(row[column.field])}</td>
                   ))}

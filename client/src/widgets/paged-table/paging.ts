@@ -81,11 +81,16 @@ export function turn(table: Table, target: PagerTarget): Table {
   return { ...table, page }
 }
 
-interface PagerItem {
+export interface PagerItem {
   target: PagerTarget
   label: string
   disabled: boolean
   active: boolean
+}
+
+/** The pager item of one page number, active on the current page. */
+export function pageItem(page: number, current: number): PagerItem {
+  return { target: page, label: String(page), disabled: false, active: page === current }
 }
 
 /** "Previous", every page number (no window, no ellipsis) and "Next". "Previous" looks disabled
@@ -96,9 +101,7 @@ export function pagerItems(table: Table): PagerItem[] {
   const items: PagerItem[] = [
     { target: 'previous', label: 'Previous', disabled: table.page === 1, active: false },
   ]
-  for (let page = 1; page <= pages; page++) {
-    items.push({ target: page, label: String(page), disabled: false, active: page === table.page })
-  }
+  for (let page = 1; page <= pages; page++) items.push(pageItem(page, table.page))
   items.push({ target: 'next', label: 'Next', disabled: table.page === pages, active: false })
   return items
 }
