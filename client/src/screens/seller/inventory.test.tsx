@@ -5,20 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answerAlert, findAlert, openApp, sessions, signInAs } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
+import { ownProduct, ownProducts } from './test-fixtures.ts'
 
-const product = (productid: number, description = `Item ${productid}`): Product => ({
-  productid,
-  sellerid: 3,
-  description,
-  store_name: 'Cruz Hardware',
-  price: `${productid}.50`,
-  quantity: productid,
-  image: 'p.jpg',
-})
+/** Priced and stocked by their ids: product 12 is 12 at ₱12.50. */
+const stocked = (count: number) =>
+  ownProducts(count, (productid) => ({ price: `${productid}.50`, quantity: productid }))
 
-const numbered = (count: number) => Array.from({ length: count }, (_, index) => product(index + 1))
-
-async function openInventory(list: Product[] = numbered(3)) {
+async function openInventory(list: Product[] = stocked(3)) {
   const loads = { count: 0, sellers: new Set<string>() }
   server.use(
     http.get('*/api/products-inventory/:sellerid', ({ params }) => {
@@ -71,7 +64,10 @@ function addQuantity(dialog: HTMLElement, value: string) {
 
 describe('the stock list', () => {
   it("shows each of the seller's products with its stock and one button", async () => {
-    const loads = await openInventory([product(4, 'Claw Hammer'), product(5, 'Nails')])
+    const loads = await openInventory([
+      ownProduct(4, { description: 'Claw Hammer', quantity: 4 }),
+      ownProduct(5, { description: 'Nails', quantity: 5 }),
+    ])
     expect([...loads.sellers]).toEqual(['3'])
     expect(screen.getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual([
       'Product ID',
@@ -94,7 +90,10 @@ describe('stock-in', () => {
   it('opens for the row, its description as written, the quantity empty each time', async () => {
     const sent = answerStockIn(added)
     const tricky = 'Tape "Pro" <5 m>'
-    await openInventory([product(1), product(2, tricky)])
+    await openInventory([
+      ownProduct(1, { quantity: 1 }),
+      ownProduct(2, { description: tricky, quantity: 2 }),
+    ])
     const dialog = await openStockIn('2')
     expect(within(dialog).getByRole('heading', { name: 'Product Description' })).toBeTruthy()
     expect(within(dialog).getByText(tricky)).toBeTruthy()
@@ -123,7 +122,7 @@ describe('stock-in', () => {
 
   it('sends the quantity to add, says so and reloads at once: page 1, no search', async () => {
     const sent = answerStockIn(added)
-    const loads = await openInventory(numbered(15))
+    const loads = await openInventory(stocked(15))
     screen.getByRole('button', { name: '2' }).click()
     await waitFor(() => expect(ids()[0]).toBe('11'))
     fireEvent.input(searchBox(), { target: { value: 'Item 1' } })
@@ -186,7 +185,7 @@ describe('stock-in', () => {
 })
 
 describe('the stock report', () => {
-  const loaded = numbered(12)
+  const loaded = stocked(12)
   afterEach(() => vi.unstubAllGlobals())
 
   it('prints every loaded product, not only the page shown, with the totals', async () => {

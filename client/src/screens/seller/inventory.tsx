@@ -9,10 +9,10 @@ import { moneyCents } from '../../core/format.ts'
 import { FormDialog, formText } from '../../core/form-dialog.tsx'
 import type { ScreenProps } from '../../core/frame.tsx'
 import { reloadScreen } from '../../core/navigation.ts'
-import { PagedTable, type PagedTableSettings } from '../../widgets/paged-table/paged-table.tsx'
+import { PagedTable } from '../../widgets/paged-table/paged-table.tsx'
 import { cellText, type Row } from '../../widgets/paged-table/paging.ts'
 import { stockCsv, stockReport, type StockReport } from '../../widgets/stock-report/stock-report.ts'
-import { HeadingActions, ownProducts, productIdOf } from './catalogue.tsx'
+import { HeadingActions, productIdOf, productTable } from './catalogue.tsx'
 import './inventory.scss'
 
 type ReportedProduct = Pick<
@@ -161,21 +161,14 @@ export default function Inventory({ user }: ScreenProps) {
     reloadScreen()
   }
 
-  const settings: PagedTableSettings = {
-    load: ownProducts(sellerInventory, id),
+  const settings = productTable({
+    route: sellerInventory,
+    sellerid: id,
     loadFailed: 'Stock failed to load',
-    idField: 'productid',
-    searchedField: 'description',
-    searchBox: { id: 'productSearchInput', placeholder: 'Search by Description' },
-    columns: [
-      { heading: 'Product ID', field: 'productid' },
-      { heading: 'Description', field: 'description' },
-      { heading: 'Stock', field: 'quantity' },
-    ],
+    column: { heading: 'Stock', field: 'quantity' },
     buttons: [{ text: 'Add Stock', style: 'primary', press: openAddStockModal }],
-    countWord: 'Product(s)',
     onLoad: setLoaded,
-  }
+  })
 
   return (
     <>

@@ -1,20 +1,17 @@
-import type { Product } from '@bazolin/contract/shop'
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { answerAlert, findAlert, here, openApp, sessions, signInAs } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
+import { choose, ownProduct } from './test-fixtures.ts'
 
-const stored: Product = {
-  productid: 7,
-  sellerid: 3,
+const stored = ownProduct(7, {
   description: 'Claw Hammer',
-  store_name: 'Cruz Hardware',
   price: '1500.00',
   quantity: 12,
   image: 'p7.jpg',
-}
+})
 
 /** Answers every read of product 7 in turn from `answers` (the last one repeats); counts them. */
 function answerView(...answers: (() => Response)[]) {
@@ -40,13 +37,6 @@ async function openDetails(...answers: (() => Response)[]) {
 const card = () => screen.getByRole('region', { name: 'Product' })
 /** A form dialog by its title, also while it is closed (and out of the accessibility tree). */
 const dialogNamed = (name: string) => screen.getByText(name, { selector: 'h2' }).closest('dialog')!
-
-function choose(input: HTMLInputElement, file: File) {
-  const chosen = new DataTransfer()
-  chosen.items.add(file)
-  input.files = chosen.files
-  fireEvent.change(input)
-}
 
 describe('the product card', () => {
   it.each([

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { answerAlert, findAlert, here, openApp, sessions, signInAs } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
+import { choose } from './test-fixtures.ts'
 
 // The shrink itself runs in a browser (see the photo tests); here it only has to be used.
 vi.mock('../../core/photo.ts', () => ({
@@ -50,19 +51,11 @@ async function openEntry() {
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement
 const submit = () => screen.getByRole('button', { name: 'Add Product' }) as HTMLButtonElement
 
-function choose(file: File) {
-  const chosen = new DataTransfer()
-  chosen.items.add(file)
-  const input = field('Product Picture')
-  input.files = chosen.files
-  fireEvent.change(input)
-}
-
 function fill(description = 'Claw Hammer', price = '150.50', stock?: string) {
   fireEvent.input(field('Description'), { target: { value: description } })
   fireEvent.input(field('Price (₱)'), { target: { value: price } })
   if (stock !== undefined) fireEvent.input(field('Opening Stock'), { target: { value: stock } })
-  choose(photo())
+  choose(field('Product Picture'), photo())
 }
 
 const send = () =>
@@ -114,10 +107,10 @@ describe('the product entry form', () => {
     })
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
     await openEntry()
-    choose(photo('first.jpg'))
+    choose(field('Product Picture'), photo('first.jpg'))
     const preview = await screen.findByRole('img', { name: 'The chosen picture' })
     expect(preview.getAttribute('src')).toBe('blob:preview-1')
-    choose(photo('second.jpg'))
+    choose(field('Product Picture'), photo('second.jpg'))
     await waitFor(() => expect(preview.getAttribute('src')).toBe('blob:preview-2'))
     expect(revoke.mock.calls).toEqual([['blob:preview-1']])
   })

@@ -1,22 +1,10 @@
-import type { Product } from '@bazolin/contract/shop'
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { answerAlert, findAlert, here, openApp, sessions, signInAs } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
-
-const product = (productid: number, description = `Item ${productid}`): Product => ({
-  productid,
-  sellerid: 3,
-  description,
-  store_name: 'Cruz Hardware',
-  price: '150.50',
-  quantity: 4,
-  image: 'p.jpg',
-})
-
-const numbered = (count: number) => Array.from({ length: count }, (_, index) => product(index + 1))
+import { ownProduct, ownProducts } from './test-fixtures.ts'
 
 function answerList(answer: () => Response) {
   const asked: string[] = []
@@ -29,7 +17,7 @@ function answerList(answer: () => Response) {
   return asked
 }
 
-async function openProducts(list: unknown[] = numbered(3), off = false) {
+async function openProducts(list: unknown[] = ownProducts(3), off = false) {
   // Off the route table on purpose: what a screen must still show.
   const asked = answerList(() =>
     off ? malformed(HttpResponse.json(list)) : HttpResponse.json(list),
@@ -69,7 +57,10 @@ describe('the product list', () => {
   it("loads the seller's own products into the table, prices as the server sends them", async () => {
     // The column shows whatever the server sends, a number too.
     const asked = await openProducts(
-      [product(7, 'Claw Hammer'), { ...product(8, 'Nails'), price: 150 }],
+      [
+        ownProduct(7, { description: 'Claw Hammer' }),
+        { ...ownProduct(8, { description: 'Nails' }), price: 150 },
+      ],
       true,
     )
     await waitFor(() => expect(ids()).toEqual(['7', '8']))
@@ -103,7 +94,7 @@ describe('the product list', () => {
   })
 
   it('"Details" opens the row\'s product, from any page', async () => {
-    await openProducts(numbered(25))
+    await openProducts(ownProducts(25))
     await waitFor(() => expect(ids()).toHaveLength(10))
     screen.getByRole('button', { name: '3' }).click()
     await waitFor(() => expect(ids()).toEqual(['21', '22', '23', '24', '25']))
@@ -135,7 +126,7 @@ describe('deleting a product', () => {
 
   it('deletes with the seller in the body, takes the row out, then says so; no reload', async () => {
     const sent = answerDelete(() => HttpResponse.json({ message: 'Deleted' }))
-    const asked = await openProducts(numbered(11))
+    const asked = await openProducts(ownProducts(11))
     await waitFor(() => expect(ids()).toHaveLength(10))
     screen.getByRole('button', { name: '2' }).click()
     await waitFor(() => expect(ids()).toEqual(['11']))

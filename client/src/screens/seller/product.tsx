@@ -4,9 +4,9 @@ import { judge, type Judgement } from '../../core/answers.ts'
 import { call } from '../../core/api.ts'
 import type { ScreenProps } from '../../core/frame.tsx'
 import { openScreen } from '../../core/navigation.ts'
-import { PagedTable, type PagedTableSettings } from '../../widgets/paged-table/paged-table.tsx'
+import { PagedTable } from '../../widgets/paged-table/paged-table.tsx'
 import type { Row } from '../../widgets/paged-table/paging.ts'
-import { HeadingActions, ownProducts, productIdOf, ScreenLink } from './catalogue.tsx'
+import { HeadingActions, productIdOf, productTable, ScreenLink } from './catalogue.tsx'
 
 const NOT_DELETED = 'Failed to delete product.'
 
@@ -53,25 +53,18 @@ export default function ProductList({ user }: ScreenProps) {
     if (productid !== null) openScreen('viewProductDetails', { id: productid })
   }
 
-  const settings: PagedTableSettings = {
-    load: ownProducts(sellerProducts, id),
+  const settings = productTable({
+    route: sellerProducts,
+    sellerid: id,
     loadFailed: 'Products failed to load',
-    idField: 'productid',
-    searchedField: 'description',
-    searchBox: { id: 'productSearchInput', placeholder: 'Search by Description' },
-    columns: [
-      { heading: 'Product ID', field: 'productid' },
-      { heading: 'Description', field: 'description' },
-      // As the server sends it: the column never formats money.
-      { heading: 'Price', field: 'price' },
-    ],
+    // As the server sends it: the column never formats money.
+    column: { heading: 'Price', field: 'price' },
     buttons: [
       { text: 'Delete', style: 'danger', press: 'delete' },
       { text: 'Details', style: 'primary', press: viewProductDetails },
     ],
-    countWord: 'Product(s)',
     remove: deleteProduct,
-  }
+  })
 
   return (
     <>
