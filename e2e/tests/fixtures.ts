@@ -111,27 +111,31 @@ export async function expectFitsThePhone(page: Page): Promise<void> {
 
 const PASSWORD = 'road-password'
 
-/** A customer of one test alone, so that no other road touches his cart or orders. */
-export async function newCustomer(
+type Registered = Account & { token: string; id: number }
+
+/** Registers an account of one test alone, so that no other road touches its records, and signs
+ * it in through the API. */
+async function register(
   baseURL: string,
   name: string,
-): Promise<Account & { token: string; id: number }> {
+  kind: { path: string; userType: 'Customer' | 'Seller'; fields: Record<string, string> },
+): Promise<Registered> {
   // The server takes usernames of up to 50 characters.
   const stem = name
     .toLowerCase()
     .replace(/[^a-z]/g, '')
     .slice(0, 30)
   const username = `${stem}${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
-  const registered = await fetch(`${baseURL}/api/registercustomer`, {
+  const registered = await fetch(`${baseURL}${kind.path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       fullname: name,
-      address: '12 Mabini St, Quezon City',
       contact: '0917 555 0101',
       email: `${username}@example.com`,
       username,
       password: PASSWORD,
+      ...kind.fields,
     }),
   })
   expect(registered.status).toBe(201)
@@ -141,7 +145,33 @@ export async function newCustomer(
     body: JSON.stringify({ username, password: PASSWORD }),
   })
   const { token, user } = (await login.json()) as { token: string; user: { id: number } }
-  return { username, password: PASSWORD, fullname: name, userType: 'Customer', token, id: user.id }
+  return {
+    username,
+    password: PASSWORD,
+    fullname: name,
+    userType: kind.userType,
+    token,
+    id: user.id,
+  }
+}
+
+/** A customer of one test alone, so that no other road touches his cart or orders. */
+export function newCustomer(baseURL: string, name: string): Promise<Registered> {
+  return register(baseURL, name, {
+    path: '/api/registercustomer',
+    userType: 'Customer',
+    fields: { address: '12 Mabini St, Quezon City' },
+  })
+}
+
+/** A seller of one test alone, with a store of his own, so that no other road sees his catalogue
+ * change. */
+export function newSeller(baseURL: string, name: string, store: string): Promise<Registered> {
+  return register(baseURL, name, {
+    path: '/api/registerseller',
+    userType: 'Seller',
+    fields: { storename: store },
+  })
 }
 
 export async function cartOf(baseURL: string, customer: { token: string; id: number }) {
