@@ -1,9 +1,10 @@
 // A server of a test file's own that mails through a loopback mail server, so that the test
 // reads back what the app sent.
+import type { Page } from '@playwright/test'
 import { simpleParser, type ParsedMail } from 'mailparser'
 import { SMTPServer } from 'smtp-server'
 import { startServer } from '../server.ts'
-import { test as base } from './fixtures.ts'
+import { alertDialog, expect, test as base } from './fixtures.ts'
 
 interface MailedApp {
   url: string
@@ -58,3 +59,14 @@ export const test = base.extend<{ app: MailedApp }>({
   ],
   baseURL: async ({ app }, use) => use(app.url),
 })
+
+/** On the screen a mailed link opens: a new password set, and the way on to login. */
+export async function setPasswordByLink(page: Page, typed: string, retyped = typed): Promise<void> {
+  await page.getByLabel('New Password').fill(typed)
+  await page.getByLabel('Confirm Password').fill(retyped)
+  await page.getByRole('button', { name: 'Reset Password' }).click()
+  const done = alertDialog(page, 'Success')
+  await expect(done).toContainText('Your password has been updated.')
+  await done.getByRole('button', { name: 'OK' }).click()
+  await expect(page).toHaveURL('/login')
+}

@@ -7,7 +7,7 @@ import {
   signIn,
   type Account,
 } from './fixtures.ts'
-import { test } from './mailed.ts'
+import { setPasswordByLink, test } from './mailed.ts'
 
 const customer: Account = {
   username: 'customer2',
@@ -54,13 +54,7 @@ test('a reset link mailed from the login screen sets a new password once', async
   await expectNoSeriousA11yViolations(page)
   await expectFitsThePhone(page)
   const newPassword = `Marigold-${Date.now() % 100_000}-lantern`
-  await page.getByLabel('New Password').fill(` ${newPassword} `)
-  await page.getByLabel('Confirm Password').fill(newPassword)
-  await page.getByRole('button', { name: 'Reset Password' }).click()
-  const done = alertDialog(page, 'Success')
-  await expect(done).toContainText('Your password has been updated.')
-  await done.getByRole('button', { name: 'OK' }).click()
-  await expect(page).toHaveURL('/login')
+  await setPasswordByLink(page, ` ${newPassword} `, newPassword)
   await expect(page.locator('#username')).toHaveValue('')
 
   await page.locator('#username').fill(customer.username)
