@@ -1,7 +1,7 @@
 // What each screen makes the phone download (JS and CSS), compressed as the server sends it.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { screenNames } from '../../client/src/core/screens.ts'
@@ -50,10 +50,13 @@ export async function bundleWeight(): Promise<void> {
   if (!entryKey) throw new Error('The client build has no entry chunk.')
   const shared = filesOf(manifest, entryKey)
 
+  // A screen's module as the loader table imports it: its file need not bear the screen's name
+  // (viewProductDetails is seller/product-details.tsx).
+  const loaderTable = readFileSync(join(root, 'client', 'src', 'screens', 'index.ts'), 'utf8')
   const chunkOf = new Map(
-    Object.entries(manifest)
-      .filter(([key, chunk]) => chunk.isDynamicEntry && key.includes('src/screens/'))
-      .map(([key]) => [basename(key).replace(/\.tsx?$/, ''), key]),
+    [...loaderTable.matchAll(/^\s*'?([\w-]+)'?: \(\) => import\('\.\/([^']+)'\)/gm)]
+      .map(([, name, file]) => [name, `src/screens/${file}`] as const)
+      .filter(([, key]) => manifest[key]?.isDynamicEntry),
   )
   // A screen without a chunk of its own is not built yet and loads the shell alone.
   const screens = screenNames.map((name) => {

@@ -4,6 +4,7 @@ import { catalogueBrotli } from './catalogue-brotli.ts'
 import { signInWhilePicturesUpload } from './load-pictures.ts'
 import { signInWhileResetsAreGuessed } from './load-resets.ts'
 import { filesWhileSigningIn } from './load-signins.ts'
+import { pagedTableSearch } from './paged-table.ts'
 import { photoShrink } from './photo-shrink.ts'
 import { shopSearch } from './shop-search.ts'
 import { serverThroughput } from './throughput.ts'
@@ -19,6 +20,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'load-resets': signInWhileResetsAreGuessed,
   'two-servers': twoServers,
   photo: photoShrink,
+  'paged-table': pagedTableSearch,
 }
 
 const wanted = process.argv.slice(2)

@@ -3,6 +3,7 @@ import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { keystrokeTimes, storeSession } from './typing.ts'
 
 const CPU_SLOWDOWN = 4
 const TYPED = 'fresh mango'
@@ -17,69 +18,22 @@ interface Figures {
   nodesSearched: number
 }
 
-async function signInAsCustomer(page: Page, url: string): Promise<void> {
-  const answer = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'customer1', password: DEMO_PASSWORD }),
-  })
-  const { token, user } = (await answer.json()) as { token: string; user: unknown }
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('token', token)
-      localStorage.setItem('user', user)
-    },
-    [token, JSON.stringify(user)] as const,
-  )
-}
-
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
 async function measure(url: string): Promise<Figures> {
   const browser = await chromium.launch({ executablePath: await findChromium() })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await signInAsCustomer(page, url)
+    await storeSession(page, url, 'customer1', DEMO_PASSWORD)
     await page.goto(`${url}/shop`)
     const search = page.locator('#productsearchInput')
     await search.waitFor()
     await page.getByRole('button', { name: 'Add to Cart' }).first().waitFor()
     const nodesLoaded = await domNodes(page)
 
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.evaluate(() => {
-      const store: Record<number, number> = {}
-      ;(window as unknown as { interactions: Record<number, number> }).interactions = store
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-          if (!entry.interactionId) continue
-          store[entry.interactionId] = Math.max(store[entry.interactionId] ?? 0, entry.duration)
-        }
-      }).observe({
-        type: 'event',
-        durationThreshold: 16,
-        buffered: true,
-      } as PerformanceObserverInit)
-    })
-
-    await search.click()
     const keys = [...TYPED, ...Array<string>(5).fill('Backspace')]
-    for (const key of keys) {
-      await page.keyboard.press(key)
-      await page.waitForTimeout(250)
-    }
-    await page.waitForTimeout(500)
+    const durations = await keystrokeTimes(page, search, keys, CPU_SLOWDOWN)
     const nodesSearched = await domNodes(page)
-    const reported: number[] = await page.evaluate(() =>
-      Object.values((window as unknown as { interactions: Record<number, number> }).interactions),
-    )
-    if (process.env.BENCH_VERBOSE) console.log(reported)
-    // Interactions under 16 ms are not reported by the browser: count them as 16.
-    const durations = [
-      ...reported,
-      ...Array<number>(Math.max(0, keys.length - reported.length)).fill(16),
-    ].sort((a, b) => a - b)
     const at = (share: number) =>
       durations[Math.min(durations.length - 1, Math.floor(share * durations.length))]!
     return {

@@ -1,0 +1,79 @@
+// What the typing benchmarks share: a session stored before the page opens, and the time from
+// each keystroke to the next paint, as the browser's own Event Timing measures it (so the
+// figure is the page's, not the driver's).
+import type { Locator, Page } from '@playwright/test'
+
+declare global {
+  interface Window {
+    /** The longest event of each interaction, by its id. */
+    interactions?: Record<number, number>
+  }
+}
+
+/** Signs in through the API and stores the session as login does, before the page's scripts run. */
+export async function storeSession(
+  page: Page,
+  url: string,
+  username: string,
+  password: string,
+): Promise<void> {
+  const answer = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  const { token, user } = (await answer.json()) as { token: string; user: unknown }
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('token', token)
+      localStorage.setItem('user', user)
+    },
+    [token, JSON.stringify(user)] as const,
+  )
+}
+
+/** The browser reports no interaction shorter than this (ms). */
+const LEAST_REPORTED = 16
+
+/**
+ * Presses the keys in the box one by one on a CPU slowed down `slowdown` times, and answers
+ * each keystroke's time to the next paint in ms, sorted; one the browser did not report took
+ * under 16 ms and counts as 16.
+ */
+export async function keystrokeTimes(
+  page: Page,
+  box: Locator,
+  keys: readonly string[],
+  slowdown: number,
+): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  await page.evaluate((threshold) => {
+    const store: Record<number, number> = {}
+    window.interactions = store
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if (!entry.interactionId) continue
+        store[entry.interactionId] = Math.max(store[entry.interactionId] ?? 0, entry.duration)
+      }
+    }).observe({
+      type: 'event',
+      durationThreshold: threshold,
+      buffered: true,
+    } as PerformanceObserverInit)
+  }, LEAST_REPORTED)
+
+  // Focused by script, which is no interaction: only the keystrokes are counted.
+  await box.focus()
+  for (const key of keys) {
+    await page.keyboard.press(key)
+    await page.waitForTimeout(250)
+  }
+  await page.waitForTimeout(500)
+  const reported = await page.evaluate(() => Object.values(window.interactions ?? {}))
+  if (process.env.BENCH_VERBOSE) console.log(reported)
+  return [
+    ...reported,
+    ...Array<number>(Math.max(0, keys.length - reported.length)).fill(LEAST_REPORTED),
+  ].sort((a, b) => a - b)
+}
