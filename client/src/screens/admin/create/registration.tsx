@@ -1,5 +1,6 @@
 // The customer and seller accounts an administrator opens for someone else: the registration
-// form with this family's requests and texts. The server mails the new user a link to sign in.
+// form with this family's requests and texts. The server mails the new user the user name and a
+// link to choose a password.
 import { customerRegistration, sellerRegistration } from '@bazolin/contract/administration'
 import { call } from '../../../core/api.ts'
 import { openScreen } from '../../../core/navigation.ts'
