@@ -98,7 +98,7 @@ export default function ProductEntry({ user }: ScreenProps) {
                 type="number"
                 inputMode="decimal"
                 min="0.01"
-                max="999999.99"
+                max="1000000"
                 step="0.01"
                 required
               />
