@@ -1,5 +1,9 @@
 // What administrators do to other accounts: the lists, the detail screens' changes and the
-// accounts they create. A Super Admin account is never the target of a change.
+// accounts they create. Only administrators call these (others 403, signed out 401). A Super
+// Admin account is never the target of a change: 403 "A Super Admin account cannot be changed."
+// An id of another kind of account than the path's answers 404 ("That account is not a
+// seller.", "... a customer.", "... an administrator."), an unknown id 404 "That account was not
+// found.". The administrator's record, picture and deletion are in own-account.ts.
 import Type, { type Static } from 'typebox'
 import { RegisterCustomerBody, RegisterSellerBody, UserType } from './accounts.ts'
 import { MessageAnswer, MsgAnswer, SuccessAnswer } from './common.ts'
@@ -23,11 +27,12 @@ export const MemberRow = Type.Object({
 })
 export type MemberRow = Static<typeof MemberRow>
 
-/** `currentId` is the caller's own id, as the screen sends it. */
+/** `currentId` is the caller's own id, as the screen sends it (403 when it names another). */
 export const AdminListQuery = Type.Object({
   currentId: Type.Optional(Type.String({ maxLength: 20 })),
 })
 
+/** Every administrator, the Super Admins and the caller included, oldest first. */
 export const adminList = route({
   method: 'GET',
   path: '/api/admins',
@@ -64,7 +69,10 @@ export const customerRecord = route({
   message: 'message',
 })
 
-/** Refused while the account has orders on their way, and for a Super Admin. */
+/**
+ * Refused (409, with the count) while the account has orders on their way, and for a Super
+ * Admin. Success: "Seller user has been deleted." / "Customer user has been deleted.".
+ */
 export const sellerRemove = route({
   method: 'DELETE',
   path: '/api/sellers/:id',
@@ -79,7 +87,13 @@ export const customerRemove = route({
   message: 'message',
 })
 
-/** "Admin", "Seller" or "Customer": never "Super Admin". */
+/**
+ * Exactly one of the two types the list's screen offers (400 otherwise): admins to Seller or
+ * Customer, sellers to Admin or Customer, customers to Admin or Seller. Refused (409, with the
+ * count) while the account has orders on their way. The account's sessions end; a seller who
+ * leaves keeps his products, out of the shop and every cart until he is a seller again; a new
+ * seller's store name is his full name. Success: "User type changed to {type}.".
+ */
 export const ChangeTypeBody = Type.Object({ user_type: Type.String({ maxLength: 40 }) })
 export type ChangeTypeBody = Static<typeof ChangeTypeBody>
 
@@ -99,6 +113,7 @@ export const customerTypeChange = typeChange('/api/customers/:id/change-type')
 
 const text = (maxLength: number) => Type.String({ maxLength })
 
+/** The shared field rules (400 with the reason); 409 when another account has the e-mail or name. */
 export const AdminEditBody = Type.Object({
   fullname: text(200),
   email: text(320),
@@ -145,7 +160,11 @@ export const customerRecordEdit = route({
   successFlag: true,
 })
 
-/** A password set by an administrator: the same policy as the user's own, no old password. */
+/**
+ * A password set by an administrator: the same policy as the user's own (400 with the reason),
+ * no old password. The account's sessions and mailed links end. Success: "Password updated
+ * successfully.".
+ */
 export const PasswordSetBody = Type.Object({ newPassword: text(200) })
 
 const passwordSet = <Path extends string>(path: Path) =>
@@ -173,7 +192,12 @@ export const sellerPhoto = route({
   successFlag: true,
 })
 
-/** Accounts made by an administrator: the new user gets a mail with a link to set a password. */
+/**
+ * Accounts made by an administrator: the new user gets a mail with his user name and a link to
+ * set his own password (single use, 72 hours); the password typed here works too. Success (201):
+ * the screen's own text. Refusals: 400 (field rules, password policy), 409 (e-mail or user name
+ * taken), in `msg`.
+ */
 export const customerRegistration = route({
   method: 'POST',
   path: '/api/customerregistration',
@@ -198,7 +222,10 @@ export const AdminRegisterBody = Type.Object({
   password: text(200),
 })
 
-/** Success answers exactly "Admin registered successfully". */
+/**
+ * An Admin account, its full name and user name trimmed, without an e-mail address (so no mail).
+ * Success (201) answers exactly "Admin registered successfully"; refusals 400 or 409 in `message`.
+ */
 export const adminRegister = route({
   method: 'POST',
   path: '/api/register',

@@ -1,6 +1,7 @@
 // Every route of the API, for what must walk them all (the server's check that each one is
 // served, the tests' check of every request and answer).
 import * as accounts from './accounts.ts'
+import * as administration from './administration.ts'
 import * as catalogue from './catalogue.ts'
 import * as orders from './orders.ts'
 import * as ownAccount from './own-account.ts'
@@ -16,6 +17,7 @@ function routesOf(area: Record<string, unknown>): RouteShape[] {
 
 export const allRoutes: readonly RouteShape[] = [
   accounts,
+  administration,
   ownAccount,
   shop,
   catalogue,

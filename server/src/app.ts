@@ -20,6 +20,7 @@ import { migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
 import { createMailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
+import { administrationRoutes } from './routes/administration.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { ownAccountRoutes } from './routes/own-account.ts'
@@ -167,6 +168,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(signInRoutes)
   await app.register(registrationRoutes)
   await app.register(ownAccountRoutes)
+  await app.register(administrationRoutes)
   await app.register(productRoutes)
   await app.register(sellerCatalogueRoutes)
   await app.register(cartRoutes)

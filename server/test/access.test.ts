@@ -297,11 +297,12 @@ describe('authorization walk over every registered route', () => {
         }
         const rules = ruleNames(route, role)
         // What the caller may name: own records, and for an account rule someone's plain account.
+        // Where the rule also lets his own through, the route itself may refuse that one (no
+        // Super Admin deletes his own account), so the walk names the plain account there too.
+        const managing = (rule: RoleRule) =>
+          (rule.kind === 'self-or' ? rule.otherwise : rule).kind === 'managed-account'
         const mine = Object.fromEntries(
-          rules.map(([name, rule]) => [
-            name,
-            rule.kind === 'managed-account' ? f.users.Customer.other : me,
-          ]),
+          rules.map(([name, rule]) => [name, managing(rule) ? f.users.Customer.other : me]),
         )
         for (const [name, rule] of rules) {
           // Past the caller's own id, a self-or rule refuses what its other rule refuses.

@@ -1,29 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.ts'
 import { ensureFirstAdmin, firstAdminNotice } from '../src/first-admin.ts'
-import type { App } from '../src/app-type.ts'
+import { outbox, resetLink } from './accounts-world.ts'
 import { addUser, bearer, makeApp, PASSWORD, signIn, tokenFor } from './helper.ts'
-
-function outbox(app: App): string[] {
-  const dir = join(app.config.dataDir, 'outbox')
-  let names: string[]
-  try {
-    names = readdirSync(dir)
-  } catch {
-    return []
-  }
-  return names.map((name) => readFileSync(join(dir, name), 'utf8'))
-}
-
-/** The reset link of a mail, undoing quoted-printable line folding. */
-function resetLink(mail: string): string {
-  const body = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=')
-  const match = /http:\/\/bazolin\.test\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(body)
-  if (!match) throw new Error(`no reset link in:\n${mail}`)
-  return match[1]!
-}
 
 describe('login', () => {
   it('answers a token and the session user, matching the user name case-insensitively', async () => {

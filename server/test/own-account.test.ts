@@ -1,82 +1,34 @@
 // The signed-in user's own account: the record, edits, picture, password change and deletion.
-import { randomUUID } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { OrderStatus } from '@bazolin/contract/orders'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { App } from '../src/app-type.ts'
 import { defaultRateLimits } from '../src/config.ts'
-import { insertOrder } from '../src/db/orders.ts'
 import { createPasswordReset } from '../src/db/sessions.ts'
 import { deleteAccount } from '../src/db/users.ts'
+import {
+  jpeg,
+  orderOf,
+  photoForm,
+  send,
+  state,
+  uploads,
+  world,
+  type Call,
+  type Member,
+} from './accounts-world.ts'
 import {
   addProduct,
   addUser,
   bearer,
   customerWithLine,
   makeApp,
-  multipart,
   PASSWORD,
   signIn,
   tokenFor,
   type TestUser,
 } from './helper.ts'
-
-interface Member {
-  user: TestUser
-  token: string
-}
-
-interface World {
-  app: App
-  root: Member
-  admin: Member
-  otherAdmin: Member
-  seller: Member
-  otherSeller: Member
-  customer: Member
-  otherCustomer: Member
-}
-
-async function world(app?: App): Promise<World> {
-  const made = app ?? (await makeApp())
-  const member = async (type: TestUser['userType'], username: string): Promise<Member> => {
-    const user = await addUser(made, type, username)
-    return { user, token: await tokenFor(made, user) }
-  }
-  return {
-    app: made,
-    root: await member('Super Admin', 'root'),
-    admin: await member('Admin', 'ana'),
-    otherAdmin: await member('Admin', 'alma'),
-    seller: await member('Seller', 'ben'),
-    otherSeller: await member('Seller', 'carla'),
-    customer: await member('Customer', 'dan'),
-    otherCustomer: await member('Customer', 'eva'),
-  }
-}
-
-interface Call {
-  method: 'GET' | 'PUT' | 'POST' | 'DELETE'
-  url: string
-  body?: Record<string, unknown>
-  form?: ReturnType<typeof multipart>
-}
-
-function send(app: App, token: string | undefined, call: Call) {
-  return app.inject({
-    method: call.method,
-    url: call.url,
-    headers: { ...(token ? bearer(token) : {}), ...call.form?.headers },
-    ...(call.form ? { payload: call.form.payload } : call.body ? { body: call.body } : {}),
-  })
-}
-
-const jpeg = (width = 60, height = 40) =>
-  sharp({ create: { width, height, channels: 3, background: '#2a9d8f' } })
-    .jpeg()
-    .toBuffer()
 
 /** A wide JPEG that the camera marks as turned (EXIF orientation 6) and signs. */
 const cameraJpeg = () =>
@@ -85,59 +37,6 @@ const cameraJpeg = () =>
     .withMetadata({ orientation: 6 })
     .withExif({ IFD0: { Copyright: 'Secret Camera Owner' } })
     .toBuffer()
-
-function photoForm(idField: string, id: number, picture: Buffer, type = 'image/jpeg') {
-  return multipart({ [idField]: String(id) }, [
-    { name: 'profile_pic', filename: 'me.jpg', type, content: picture },
-  ])
-}
-
-const uploads = (app: App): string[] => {
-  try {
-    return readdirSync(join(app.config.dataDir, 'uploads')).sort()
-  } catch {
-    return []
-  }
-}
-
-/** Everything an account change could touch, to show that a refusal touched none of it. */
-async function state(app: App) {
-  const { db } = app
-  return {
-    users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
-    sessions: await db.selectFrom('sessions').select(['id', 'user_id']).orderBy('id').execute(),
-    uploads: uploads(app),
-  }
-}
-
-async function orderOf(
-  app: App,
-  customer: TestUser,
-  seller: TestUser,
-  status: OrderStatus,
-  productId: number | null = null,
-) {
-  const id = await insertOrder(app.db, {
-    customer_id: customer.id,
-    seller_id: seller.id,
-    customer_name: `Name of ${customer.username}`,
-    customer_contact: null,
-    customer_address: null,
-    store_name: `Store of ${seller.username}`,
-    checkout_key: randomUUID(),
-    lines: [
-      {
-        product_id: productId,
-        product_name: 'Claw hammer',
-        unit_price_centavos: 15050,
-        qty: 2,
-        image: null,
-      },
-    ],
-  })
-  await app.db.updateTable('orders').set({ status }).where('id', '=', id).execute()
-  return id
-}
 
 describe('the own account record', () => {
   it('answers every kind of account on its paths, without the password hash', async () => {
@@ -309,7 +208,8 @@ describe("another user's account", () => {
     const password = { currentPassword: PASSWORD, newPassword: 'lanterns over the bay' }
     const names = { fullname: 'Someone', username: 'someone', email: 'someone@example.com' }
     const cases: [caller: Member, call: Call, status: number][] = [
-      [w.admin, { method: 'GET', url: `/api/admins/${w.otherAdmin.user.id}` }, 403],
+      // Administrators read any administrator's account on their path, and nothing else there.
+      [w.admin, { method: 'GET', url: `/api/admins/${w.customer.user.id}` }, 404],
       [w.seller, { method: 'GET', url: `/api/seller/${w.otherSeller.user.id}` }, 403],
       [w.customer, { method: 'GET', url: `/api/customer/${w.otherCustomer.user.id}` }, 403],
       [w.admin, { method: 'PUT', url: `/api/admins/${w.otherAdmin.user.id}`, body: names }, 403],
@@ -373,7 +273,9 @@ describe("another user's account", () => {
         },
         403,
       ],
-      [w.admin, { method: 'DELETE', url: `/api/admins/${w.otherAdmin.user.id}` }, 403],
+      // Administrators delete other administrators on their path, never a Super Admin.
+      [w.admin, { method: 'DELETE', url: `/api/admins/${w.root.user.id}` }, 403],
+      [w.seller, { method: 'DELETE', url: `/api/admins/${w.admin.user.id}` }, 403],
       [w.seller, { method: 'DELETE', url: `/api/seller-account/${w.otherSeller.user.id}` }, 403],
       [
         w.customer,
@@ -660,12 +562,48 @@ describe('deleting the own account', () => {
   })
 })
 
-describe('a deletion racing a checkout', () => {
-  it.each([
-    ["the seller's", 'seller'],
-    ["the customer's own", 'customer'],
-  ] as const)('lets either the checkout or %s deletion win, never both', async (_case, who) => {
-    const { app } = await world()
+interface Race {
+  app: App
+  admin: Member
+  seller: TestUser
+  shopper: Member
+}
+
+/** Who takes the account out of the checkout's way, and how. */
+type Leaving = (race: Race) => Promise<[token: string, call: Call]>
+
+const typeChange = (list: string, id: number): Call => ({
+  method: 'PUT',
+  url: `/api/${list}/${id}/change-type`,
+  body: { user_type: 'Admin' },
+})
+
+describe('a deletion or type change racing a checkout', () => {
+  it.each<[string, Leaving]>([
+    [
+      "the seller's deletion",
+      async ({ app, seller }) => [
+        await tokenFor(app, seller),
+        { method: 'DELETE', url: `/api/seller-account/${seller.id}` },
+      ],
+    ],
+    [
+      "the customer's own deletion",
+      async ({ shopper }) => [
+        shopper.token,
+        { method: 'DELETE', url: `/api/customer/delete-account/${shopper.user.id}` },
+      ],
+    ],
+    [
+      "the seller's type change",
+      async ({ admin, seller }) => [admin.token, typeChange('sellers', seller.id)],
+    ],
+    [
+      "the customer's type change",
+      async ({ admin, shopper }) => [admin.token, typeChange('customers', shopper.user.id)],
+    ],
+  ])('lets either the checkout or %s win, never both', async (_case, leave) => {
+    const { app, admin } = await world()
     for (let round = 0; round < 6; round++) {
       const seller = await addUser(app, 'Seller', `seller${round}`)
       const product = await addProduct(app, seller, { image: null })
@@ -674,17 +612,14 @@ describe('a deletion racing a checkout', () => {
         await send(app, shopper.token, { method: 'GET', url: `/api/cart/${shopper.user.id}` })
       ).json<{ cartid: number }[]>()
       const ordersBefore = await app.db.selectFrom('orders').select('id').execute()
-      const leaving =
-        who === 'seller'
-          ? { token: await tokenFor(app, seller), url: `/api/seller-account/${seller.id}` }
-          : { token: shopper.token, url: `/api/customer/delete-account/${shopper.user.id}` }
-      const [checkout, deletion] = await Promise.all([
+      const [token, call] = await leave({ app, admin, seller, shopper })
+      const [checkout, leaving] = await Promise.all([
         send(app, shopper.token, {
           method: 'POST',
           url: '/api/checkout',
           body: { customerid: shopper.user.id, items: [{ cartid: line?.cartid }] },
         }),
-        send(app, leaving.token, { method: 'DELETE', url: leaving.url }),
+        send(app, token, call),
       ])
       const placed = await app.db
         .selectFrom('orders')
@@ -692,13 +627,13 @@ describe('a deletion racing a checkout', () => {
         .where('id', 'not in', [0, ...ordersBefore.map((order) => order.id)])
         .execute()
       if (checkout.statusCode === 200) {
-        // The order came first: it is on its way, so the account stays.
-        expect(deletion.statusCode).toBe(409)
+        // The order came first: it is on its way, so the account stays as it is.
+        expect(leaving.statusCode).toBe(409)
         expect(placed).toEqual([
           { customer_id: shopper.user.id, seller_id: seller.id, status: 'Pending' },
         ])
       } else {
-        expect(deletion.statusCode).toBe(200)
+        expect(leaving.statusCode).toBe(200)
         expect(checkout.statusCode).toBeLessThan(500)
         expect(placed).toEqual([])
       }

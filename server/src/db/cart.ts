@@ -5,11 +5,13 @@ import { now } from './connect.ts'
 import { centavosToText } from './money.ts'
 import { NO_PICTURE } from './products.ts'
 
+/** Lines of products on show: a line left of a seller who changed role is not in the cart. */
 function lineQuery(db: Db) {
   return db
     .selectFrom('cart_items')
     .innerJoin('products', 'products.id', 'cart_items.product_id')
     .innerJoin('users as sellers', 'sellers.id', 'products.seller_id')
+    .where('sellers.user_type', '=', 'Seller')
     .select([
       'cart_items.id',
       'cart_items.customer_id',

@@ -231,6 +231,40 @@ function stockInLog(dialect: Dialect): Migration {
   }
 }
 
+/**
+ * What administrators did to which account, and when; ids as plain numbers, without references,
+ * as in the stock-in log: an entry outlives both accounts. The lists of one kind of account read
+ * the accounts of one type in id order, which an index on both gives without a sort.
+ */
+function accountAudit(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      await withId(db.schema.createTable('account_audit'), dialect)
+        .addColumn('actor_id', 'integer', notNull)
+        .addColumn('target_id', 'integer', notNull)
+        .addColumn('action', 'text', (c) =>
+          c
+            .notNull()
+            .check(sql`action in ('create', 'edit', 'type', 'password', 'picture', 'delete')`),
+        )
+        .addColumn('detail', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute()
+      await db.schema
+        .createIndex('account_audit_target')
+        .on('account_audit')
+        .column('target_id')
+        .execute()
+      await db.schema
+        .createIndex('users_type_id')
+        .on('users')
+        .columns(['user_type', 'id'])
+        .execute()
+      await db.schema.dropIndex('users_user_type').execute()
+    },
+  }
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -238,6 +272,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026-01-01-initial': initial(dialect),
         '2026-02-01-catalogue-version': catalogueVersion(dialect),
         '2026-03-01-stock-in-log': stockInLog(dialect),
+        '2026-04-01-account-audit': accountAudit(dialect),
       }
     },
   }

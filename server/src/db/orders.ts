@@ -73,12 +73,14 @@ async function orderIdByKey(db: Db, key: string): Promise<number | undefined> {
 async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise<CheckoutResult> {
   const key = checkoutKey(customerId, cartIds)
   return inTransaction(db, async (trx): Promise<CheckoutResult> => {
-    // The customer's account is held first: a deletion of it under way is waited for, and one
-    // that comes later waits for this order, which it then counts.
+    // The customer's account is held first: a deletion or type change of it under way is waited
+    // for (after which it is no customer's), and one that comes later waits for this order,
+    // which it then counts.
     const customer = await trx
       .selectFrom('users')
       .select(['fullname', 'contact', 'address'])
       .where('id', '=', customerId)
+      .where('user_type', '=', 'Customer')
       .forKeyShare()
       .executeTakeFirst()
     if (customer === undefined) {

@@ -10,10 +10,12 @@ import { inTransaction } from './transaction.ts'
 /** The picture shown for a product stored without one. */
 export const NO_PICTURE = 'default.jpg'
 
+/** Products on show: those of sellers. A seller who changed role keeps his, hidden. */
 function productQuery(db: Db) {
   return db
     .selectFrom('products')
     .innerJoin('users', 'users.id', 'products.seller_id')
+    .where('users.user_type', '=', 'Seller')
     .select([
       'products.id',
       'products.seller_id',
@@ -72,12 +74,14 @@ export async function findProduct(db: Db, id: number): Promise<Product | undefin
   return row && toProduct(row)
 }
 
-/** What a cart line is checked against: the product's stock and price. */
+/** What a cart line is checked against: the stock and price of a product on show. */
 export async function findStocked(db: Db, id: number): Promise<Stocked | undefined> {
   return db
     .selectFrom('products')
-    .select(['quantity', 'price_centavos as priceCentavos'])
-    .where('id', '=', id)
+    .innerJoin('users', 'users.id', 'products.seller_id')
+    .select(['products.quantity', 'products.price_centavos as priceCentavos'])
+    .where('products.id', '=', id)
+    .where('users.user_type', '=', 'Seller')
     .executeTakeFirst()
 }
 
@@ -144,7 +148,14 @@ export async function holdCartProducts(
     .select('product_id')
     .where('customer_id', '=', customerId)
     .where('id', 'in', cartIds)
-  await db.selectFrom('products').select('id').where('id', 'in', named).forKeyShare().execute()
+  // In id order, as every writer that takes several products locks them: none waits in a circle.
+  await db
+    .selectFrom('products')
+    .select('id')
+    .where('id', 'in', named)
+    .orderBy('id')
+    .forKeyShare()
+    .execute()
 }
 
 /** Locks products for writes to their stock, in one order for all, so no two writers cross. */

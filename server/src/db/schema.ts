@@ -99,6 +99,20 @@ interface StockInsTable {
   added_at: string
 }
 
+/** What an administrator did to an account. */
+export type AuditAction = 'create' | 'edit' | 'type' | 'password' | 'picture' | 'delete'
+
+/** One administrative change to an account: who made it, to whose account, what, and when. */
+interface AccountAuditTable {
+  id: Generated<number>
+  actor_id: number
+  target_id: number
+  action: AuditAction
+  /** What changed, in words: the fields edited, the old and new type. Never a password. */
+  detail: string | null
+  created_at: string
+}
+
 /** One row, raised by triggers whenever what the catalogue lists changes. */
 interface CatalogueVersionTable {
   id: number
@@ -116,6 +130,7 @@ export interface Database {
   order_items: OrderItemsTable
   catalogue_version: CatalogueVersionTable
   stock_ins: StockInsTable
+  account_audit: AccountAuditTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -5,7 +5,7 @@ import { defaultSessions, type SessionLimits } from '../config.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { inTransaction } from './transaction.ts'
-import { setPasswordHash } from './users.ts'
+import { endSessions, setPasswordHash } from './users.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 // last_used_at is a hint, not an audit trail: refresh it at most this often.
@@ -91,12 +91,15 @@ export async function deleteSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
 }
 
-async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
-}
-
-/** A new single-use reset token; the user's earlier unused ones stop working. */
-export async function createPasswordReset(db: Db, userId: number): Promise<string> {
+/**
+ * A new single-use token for a link that sets the account's password, lasting `lifetimeMs` (a
+ * reset's by default); the user's earlier unused ones stop working.
+ */
+export async function createPasswordReset(
+  db: Db,
+  userId: number,
+  lifetimeMs = RESET_MINUTES * 60 * 1000,
+): Promise<string> {
   const { token, hash } = newToken()
   await inTransaction(db, async (trx) => {
     await trx
@@ -110,7 +113,7 @@ export async function createPasswordReset(db: Db, userId: number): Promise<strin
         token_hash: hash,
         user_id: userId,
         created_at: now(),
-        expires_at: inFuture(RESET_MINUTES * 60 * 1000),
+        expires_at: inFuture(lifetimeMs),
         used_at: null,
       })
       .execute()
@@ -152,7 +155,7 @@ async function newPassword(
   previousHash?: string,
 ): Promise<boolean> {
   if (!(await setPasswordHash(db, userId, passwordHash, previousHash))) return false
-  await deleteSessionsOf(db, userId)
+  await endSessions(db, userId)
   return true
 }
 

@@ -1,7 +1,10 @@
-// User records. A seller's store name shows in the catalogue: triggers follow its changes.
+// User records, and the changes made to them by their owners and by administrators. A seller's
+// store name and type show in the catalogue: triggers follow their changes.
 import type { UserType } from '@bazolin/contract/accounts'
+import type { AdminRow, MemberRow } from '@bazolin/contract/administration'
 import type { AccountRecord } from '@bazolin/contract/own-account'
 import type { UniqueName } from '../rules/account-fields.ts'
+import { recordAudit, type AuditEntry } from './audit.ts'
 import type { Db } from './connect.ts'
 import { isUniqueViolation, now } from './connect.ts'
 import type { UserRow } from './schema.ts'
@@ -30,7 +33,10 @@ export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** An account as its screens read it: never its password hash. */
+/**
+ * An account as its screens read it: never its password hash. A former seller's store name is
+ * kept for his return, and shown only while he is a seller.
+ */
 function toAccountRecord(row: UserRow): AccountRecord {
   return {
     userid: row.id,
@@ -38,7 +44,7 @@ function toAccountRecord(row: UserRow): AccountRecord {
     username: row.username,
     email: row.email,
     user_type: row.user_type,
-    store_name: row.store_name,
+    store_name: row.user_type === 'Seller' ? row.store_name : null,
     contact: row.contact,
     address: row.address,
     profile_pic: row.profile_pic ?? '',
@@ -49,6 +55,23 @@ function toAccountRecord(row: UserRow): AccountRecord {
 export async function findAccount(db: Db, id: number): Promise<AccountRecord | undefined> {
   const row = await findUserById(db, id)
   return row && toAccountRecord(row)
+}
+
+/** The accounts of these types, oldest first: one query over the index on type and id. */
+function accountsOf(db: Db, types: readonly UserType[]) {
+  return db.selectFrom('users').where('user_type', 'in', types).orderBy('id')
+}
+
+/** The administrators' list: every administrator, the Super Admins included. */
+export function listAdministrators(db: Db, types: readonly UserType[]): Promise<AdminRow[]> {
+  return accountsOf(db, types)
+    .select(['id as userid', 'fullname', 'username', 'user_type'])
+    .execute()
+}
+
+/** The sellers' or the customers' list: only what its rows show. */
+export function listMembers(db: Db, type: UserType): Promise<MemberRow[]> {
+  return accountsOf(db, [type]).select(['id as userid', 'fullname', 'contact']).execute()
 }
 
 interface Names {
@@ -138,64 +161,258 @@ export async function insertUser(db: Db, fields: UserFields): Promise<number> {
   return row.id
 }
 
-/** A new account, unless another took its e-mail or user name first. */
-export function insertAccount(db: Db, fields: UserFields): Promise<Saved<number>> {
-  return unlessTaken(db, fields, undefined, () => insertUser(db, fields))
+/**
+ * A new account, unless another took its e-mail or user name first. One made by an administrator
+ * (`createdBy`) is recorded in the audit log, in the same transaction.
+ */
+export function insertAccount(
+  db: Db,
+  fields: UserFields,
+  createdBy?: number,
+): Promise<Saved<number>> {
+  return unlessTaken(db, fields, undefined, () =>
+    inTransaction(db, async (trx) => {
+      const id = await insertUser(trx, fields)
+      if (createdBy !== undefined) {
+        await recordAudit(trx, {
+          actorId: createdBy,
+          targetId: id,
+          action: 'create',
+          detail: fields.userType,
+        })
+      }
+      return id
+    }),
+  )
 }
 
-/** What the account's own edit changes; a field left out keeps its value. */
+/** An administrator's change to an account other than his own. */
+export interface AdminChange {
+  actorId: number
+  /** The types of account the change is for: those of the list its screen belongs to. */
+  accepts: readonly UserType[]
+}
+
+/** Why a change to an account did not happen. */
+export type AccountRefusal =
+  | { refusal: 'missing' | 'super-admin' | 'other-type' }
+  | { refusal: 'orders-on-their-way'; orders: number }
+  | { refusal: 'taken'; taken: UniqueName }
+
+export type AccountResult<T> = { ok: true; value: T } | ({ ok: false } & AccountRefusal)
+
+/** Thrown inside a change's transaction, so that everything it did is rolled back. */
+class Refused extends Error {
+  constructor(readonly why: AccountRefusal) {
+    super(why.refusal)
+  }
+}
+
+async function refusable<T>(change: () => Promise<T>): Promise<AccountResult<T>> {
+  try {
+    return { ok: true, value: await change() }
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, ...error.why }
+    throw error
+  }
+}
+
+/**
+ * The account a change names, locked until the change commits. An administrator's change is
+ * refused on a Super Admin's account and on one of a type the change is not for.
+ */
+async function lockAccount(db: Db, id: number, by?: AdminChange): Promise<UserRow> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst()
+  if (row === undefined) throw new Refused({ refusal: 'missing' })
+  if (by === undefined) return row
+  if (row.user_type === 'Super Admin') throw new Refused({ refusal: 'super-admin' })
+  if (!by.accepts.includes(row.user_type)) throw new Refused({ refusal: 'other-type' })
+  return row
+}
+
+/** The audit entry of an administrator's change, when it is one. */
+async function audit(
+  db: Db,
+  by: AdminChange | undefined,
+  entry: Omit<AuditEntry, 'actorId'>,
+): Promise<void> {
+  if (by !== undefined) await recordAudit(db, { ...entry, actorId: by.actorId })
+}
+
+/** What an edit changes; a field left out keeps its value. */
 export interface AccountChanges {
   fullname: string
   username: string
   email: string
+  storeName?: string
   contact?: string
   address?: string
 }
 
+function changedColumns(changes: AccountChanges) {
+  const { fullname, username, email, storeName, contact, address } = changes
+  return {
+    fullname,
+    username,
+    email,
+    ...(storeName === undefined ? {} : { store_name: storeName }),
+    ...(contact === undefined ? {} : { contact }),
+    ...(address === undefined ? {} : { address }),
+  }
+}
+
+/** The fields whose value an edit changes, for the audit log: their names, not their values. */
+function editedFields(row: UserRow, changes: AccountChanges): string {
+  const fields: [name: string, old: string | null, value: string | undefined][] = [
+    ['fullname', row.fullname, changes.fullname],
+    ['username', row.username, changes.username],
+    ['email', row.email, changes.email],
+    ['store_name', row.store_name, changes.storeName],
+    ['contact', row.contact, changes.contact],
+    ['address', row.address, changes.address],
+  ]
+  const edited = fields.flatMap(([name, old, value]) =>
+    value !== undefined && value !== old ? [name] : [],
+  )
+  return edited.length === 0 ? 'nothing' : edited.join(', ')
+}
+
+async function writeAccount(db: Db, id: number, changes: AccountChanges): Promise<void> {
+  const { username, email } = changes
+  await db
+    .updateTable('users')
+    .set({
+      ...changedColumns(changes),
+      username_key: usernameKey(username),
+      email_key: emailKey(email),
+      updated_at: now(),
+    })
+    .where('id', '=', id)
+    .execute()
+}
+
 /** Changes an account's names and details, unless another account holds its e-mail or name. */
 export function updateAccount(db: Db, id: number, changes: AccountChanges): Promise<Saved<void>> {
-  const { fullname, username, email, ...details } = changes
-  return unlessTaken(db, changes, id, async () => {
-    await db
-      .updateTable('users')
-      .set({
-        ...details,
-        fullname,
-        username,
-        username_key: usernameKey(username),
-        email,
-        email_key: emailKey(email),
-        updated_at: now(),
-      })
-      .where('id', '=', id)
-      .execute()
+  return unlessTaken(db, changes, id, () => writeAccount(db, id, changes))
+}
+
+/** An administrator's edit of an account, with its audit entry, in one transaction. */
+export function editAccount(
+  db: Db,
+  id: number,
+  changes: AccountChanges,
+  by: AdminChange,
+): Promise<AccountResult<void>> {
+  return refusable(async () => {
+    const saved = await unlessTaken(db, changes, id, () =>
+      inTransaction(db, async (trx) => {
+        const row = await lockAccount(trx, id, by)
+        await writeAccount(trx, id, changes)
+        await audit(trx, by, { targetId: id, action: 'edit', detail: editedFields(row, changes) })
+      }),
+    )
+    if (!saved.ok) throw new Refused({ refusal: 'taken', taken: saved.taken })
   })
 }
 
 /**
- * Gives an account a new picture and answers the one it had ("" for none), or undefined when
- * there is no such account. The row is locked, so that of two uploads each replaces one picture.
+ * Gives an account a new picture and answers the one it had ("" for none). The row is locked,
+ * so that of two uploads each replaces one picture.
  */
 export function replaceProfilePicture(
   db: Db,
   id: number,
   picture: string,
-): Promise<{ previous: string } | undefined> {
-  return inTransaction(db, async (trx) => {
-    const row = await trx
-      .selectFrom('users')
-      .select('profile_pic')
-      .where('id', '=', id)
-      .forUpdate()
-      .executeTakeFirst()
-    if (row === undefined) return undefined
-    await trx
-      .updateTable('users')
-      .set({ profile_pic: picture, updated_at: now() })
-      .where('id', '=', id)
-      .execute()
-    return { previous: row.profile_pic ?? '' }
-  })
+  by?: AdminChange,
+): Promise<AccountResult<{ previous: string }>> {
+  return refusable(() =>
+    inTransaction(db, async (trx) => {
+      const row = await lockAccount(trx, id, by)
+      await trx
+        .updateTable('users')
+        .set({ profile_pic: picture, updated_at: now() })
+        .where('id', '=', id)
+        .execute()
+      await audit(trx, by, { targetId: id, action: 'picture' })
+      return { previous: row.profile_pic ?? '' }
+    }),
+  )
+}
+
+/** Ends every session of the account: whoever is signed in to it must sign in again. */
+export async function endSessions(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', id).execute()
+}
+
+/**
+ * A password set by an administrator, in one transaction: every session of the account ends,
+ * and the links mailed to set or reset its password stop working.
+ */
+export function setAccountPassword(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  by: AdminChange,
+): Promise<AccountResult<void>> {
+  return refusable(() =>
+    inTransaction(db, async (trx) => {
+      await lockAccount(trx, id, by)
+      await setPasswordHash(trx, id, passwordHash)
+      await endSessions(trx, id)
+      await trx
+        .deleteFrom('password_resets')
+        .where('user_id', '=', id)
+        .where('used_at', 'is', null)
+        .execute()
+      await audit(trx, by, { targetId: id, action: 'password' })
+    }),
+  )
+}
+
+/**
+ * Gives an account another type, in one transaction, unless it has orders on their way. Its
+ * sessions end, so that it signs in anew in its new role. A seller who leaves keeps his products,
+ * hidden while he is no seller, and no cart keeps them; one who becomes a seller gets a store
+ * name, his full name until an administrator gives it another, unless he had one before.
+ */
+export function changeUserType(
+  db: Db,
+  id: number,
+  userType: UserType,
+  by: AdminChange,
+): Promise<AccountResult<void>> {
+  return refusable(() =>
+    inTransaction(db, async (trx) => {
+      // The products, then the account, as a deletion takes them: a checkout of his products
+      // under way is waited for and its order counted; the next finds them gone from the shop.
+      await lockProductsOf(trx, id)
+      const row = await lockAccount(trx, id, by)
+      const orders = await ordersOnTheirWay(trx, id)
+      if (orders > 0) throw new Refused({ refusal: 'orders-on-their-way', orders })
+      const storeName = userType === 'Seller' && !row.store_name ? { store_name: row.fullname } : {}
+      await trx
+        .updateTable('users')
+        .set({ user_type: userType, ...storeName, updated_at: now() })
+        .where('id', '=', id)
+        .execute()
+      if (row.user_type === 'Seller') {
+        await trx
+          .deleteFrom('cart_items')
+          .where('product_id', 'in', (eb) =>
+            eb.selectFrom('products').select('id').where('seller_id', '=', id),
+          )
+          .execute()
+      }
+      await endSessions(trx, id)
+      const detail = `${row.user_type} to ${userType}`
+      await audit(trx, by, { targetId: id, action: 'type', detail })
+    }),
+  )
 }
 
 export async function updateUser(db: Db, id: number, fields: UserFields): Promise<void> {
@@ -209,9 +426,7 @@ export async function updateUser(db: Db, id: number, fields: UserFields): Promis
 /** What a deletion did, or why it did nothing. */
 export type AccountDeletion =
   /** The pictures that no record shows any more, for their files to go once it commits. */
-  | { deleted: true; unusedPictures: string[] }
-  | { deleted: false; refusal: 'super-admin' }
-  | { deleted: false; refusal: 'orders-on-their-way'; orders: number }
+  { deleted: true; unusedPictures: string[] } | ({ deleted: false } & AccountRefusal)
 
 /** Orders with the account on either side that are not finished yet. */
 async function ordersOnTheirWay(db: Db, id: number): Promise<number> {
@@ -236,38 +451,49 @@ async function unshown(db: Db, pictures: string[]): Promise<string[]> {
   return pictures.filter((picture) => !shown.some((row) => row.image === picture))
 }
 
+/** Locks the account's products in id order, as every writer that takes several of them does. */
+function lockProductsOf(db: Db, id: number): Promise<{ image: string | null }[]> {
+  return db
+    .selectFrom('products')
+    .select('image')
+    .where('seller_id', '=', id)
+    .orderBy('id')
+    .forUpdate()
+    .execute()
+}
+
 /**
  * Deletes an account in one transaction, unless it is a Super Admin's or has orders on their way
- * (as customer or as seller); undefined when there is no such account. Its sessions, reset
- * tokens, cart and products go with it, the products' cart lines in every cart too; finished
- * orders keep their lines and names, without the links to the account and its products.
+ * (as customer or as seller). Its sessions, reset tokens, cart and products go with it, the
+ * products' cart lines in every cart too; finished orders keep their lines and names, without
+ * the links to the account and its products. An administrator's deletion of another's account
+ * (`by`) is recorded in the audit log.
  */
-export function deleteAccount(db: Db, id: number): Promise<AccountDeletion | undefined> {
-  return inTransaction(db, async (trx): Promise<AccountDeletion | undefined> => {
-    // The products, then the account, in the order a checkout holds them: a checkout under way
-    // is waited for and its order counted; the next finds its lines gone.
-    const products = await trx
-      .selectFrom('products')
-      .select('image')
-      .where('seller_id', '=', id)
-      .orderBy('id')
-      .forUpdate()
-      .execute()
-    const user = await trx
-      .selectFrom('users')
-      .select(['user_type', 'profile_pic'])
-      .where('id', '=', id)
-      .forUpdate()
-      .executeTakeFirst()
-    if (user === undefined) return undefined
-    if (user.user_type === 'Super Admin') return { deleted: false, refusal: 'super-admin' }
-    const orders = await ordersOnTheirWay(trx, id)
-    if (orders > 0) return { deleted: false, refusal: 'orders-on-their-way', orders }
-    await deleteUser(trx, id)
-    const productPictures = products.flatMap((product) => (product.image ? [product.image] : []))
-    const profile = user.profile_pic ? [user.profile_pic] : []
-    return { deleted: true, unusedPictures: [...profile, ...(await unshown(trx, productPictures))] }
-  })
+export async function deleteAccount(
+  db: Db,
+  id: number,
+  by?: AdminChange,
+): Promise<AccountDeletion> {
+  const result = await refusable(() =>
+    inTransaction(db, async (trx) => {
+      // The products, then the account, in the order a checkout holds them: a checkout under way
+      // is waited for and its order counted; the next finds its lines gone.
+      const products = await lockProductsOf(trx, id)
+      const user = await lockAccount(trx, id, by)
+      if (user.user_type === 'Super Admin') throw new Refused({ refusal: 'super-admin' })
+      const orders = await ordersOnTheirWay(trx, id)
+      if (orders > 0) throw new Refused({ refusal: 'orders-on-their-way', orders })
+      await deleteUser(trx, id)
+      const detail = `${user.user_type} ${user.username}`
+      await audit(trx, by, { targetId: id, action: 'delete', detail })
+      const productPictures = products.flatMap((product) => (product.image ? [product.image] : []))
+      const profile = user.profile_pic ? [user.profile_pic] : []
+      return [...profile, ...(await unshown(trx, productPictures))]
+    }),
+  )
+  if (result.ok) return { deleted: true, unusedPictures: result.value }
+  const { ok: _ok, ...refusal } = result
+  return { ...refusal, deleted: false }
 }
 
 /** Deletes an account; its products and cart go with it, its orders keep their snapshots. */

@@ -1,6 +1,7 @@
 // The signed-in user's own account: loading it, editing it, its picture, its password and its
-// deletion. The id rules make every account named here the caller's own; the administrators'
-// screens reach other accounts on some of these paths by widening those rules.
+// deletion. The id rules make every account named here the caller's own, except for
+// administrators on the paths their screens share with these: the administrator's account
+// load, the two picture uploads and the administrator's deletion.
 import type { UserType } from '@bazolin/contract/accounts'
 import {
   accountEdit,
@@ -21,21 +22,27 @@ import {
   type PasswordChangeBody,
 } from '@bazolin/contract/own-account'
 import type { App } from '../app-type.ts'
-import { administrators, formId, self, type MemberAccess } from '../auth/access.ts'
+import {
+  administrators,
+  anyId,
+  managedAccount,
+  perRole,
+  self,
+  selfOr,
+  type MemberAccess,
+} from '../auth/access.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { changePassword } from '../db/sessions.ts'
-import {
-  deleteAccount,
-  findAccount,
-  findUserById,
-  replaceProfilePicture,
-  updateAccount,
-  type AccountChanges,
-} from '../db/users.ts'
+import { findUserById, updateAccount, type AccountChanges } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
-import { removePicture, storePictureFor } from '../pictures.ts'
 import { checkAccountFields, checkPassword, TAKEN } from '../rules/account-fields.ts'
-import { NO_PICTURE_CHOSEN, readPictureForm } from './picture-form.ts'
+import {
+  accountOfKind,
+  notFound,
+  removeAccount,
+  servePhoto,
+  type AccountKind,
+} from './account-changes.ts'
 import { serve } from './serve.ts'
 
 const sellers: readonly UserType[] = ['Seller']
@@ -48,45 +55,24 @@ const ownPath = (audience: readonly UserType[]): MemberAccess => ({
   params: { id: self },
 })
 
-const notFound = () => new HttpError(404, 'That account was not found.')
-const WRONG_PASSWORD = 'The current password is wrong.'
-const NOT_A_FORM = 'Please send the picture as a form.'
-const SUPER_ADMIN_KEPT = 'A Super Admin account cannot be deleted.'
+/** Administrators name their own account, or another that they may change. */
+const ownOrManaged = selfOr(managedAccount)
 
-function onTheirWay(orders: number): string {
-  const held = orders === 1 ? '1 order that is' : `${orders} orders that are`
-  const them = orders === 1 ? 'it is' : 'they are'
-  return (
-    `This account has ${held} still pending or out for delivery; ` +
-    `it can be deleted once ${them} completed or cancelled.`
-  )
-}
+const WRONG_PASSWORD = 'The current password is wrong.'
 
 export async function ownAccountRoutes(app: App): Promise<void> {
-  const { db, config } = app
+  const { db } = app
 
-  /** Removes the files of pictures no record shows since a change committed; the change stands. */
-  async function discard(pictures: readonly string[]): Promise<void> {
-    for (const picture of pictures) {
-      await removePicture(config.dataDir, picture).catch((error: unknown) =>
-        app.log.warn({ err: error, picture }, 'a picture no record shows was left behind'),
-      )
-    }
-  }
-
+  // Administrators load any administrator's account on their path, for its detail screen.
   const loads = [
-    [adminAccount, administrators],
-    [sellerProfile, sellers],
-    [sellerAccount, sellers],
-    [customerProfile, customers],
-    [customerAccount, customers],
-  ] as const
-  for (const [route, audience] of loads) {
-    serve(app, route, ownPath(audience), async ({ params }) => {
-      const account = await findAccount(db, params.id)
-      if (account === undefined) throw notFound()
-      return account
-    })
+    [adminAccount, { audience: administrators, params: { id: anyId } }, 'admin'],
+    [sellerProfile, ownPath(sellers), 'seller'],
+    [sellerAccount, ownPath(sellers), 'seller'],
+    [customerProfile, ownPath(customers), 'customer'],
+    [customerAccount, ownPath(customers), 'customer'],
+  ] as const satisfies readonly (readonly [unknown, MemberAccess, AccountKind])[]
+  for (const [route, access, kind] of loads) {
+    serve(app, route, access, ({ params }) => accountOfKind(db, params.id, kind))
   }
 
   async function edit(id: number, fields: AccountChanges): Promise<void> {
@@ -110,25 +96,37 @@ export async function ownAccountRoutes(app: App): Promise<void> {
   })
 
   // Pictures cost a decode, as new products and their pictures do: all count against one budget.
-  const photos = [
-    [accountPhoto, administratorsAndSellers, 'adminid'],
-    [customerPhoto, customers, 'customerid'],
-  ] as const
-  for (const [route, audience, idField] of photos) {
-    const access: MemberAccess = { audience, form: { [idField]: self }, limit: 'newProduct' }
-    serve(app, route, access, async ({ request }) => {
-      const form = await readPictureForm(app, request, NOT_A_FORM, 'profile_pic')
-      const id = await formId(db, request, form.parts, idField)
-      if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
-      const stored = await storePictureFor(config.dataDir, form.picture, async (picture) => {
-        const replaced = await replaceProfilePicture(db, id, picture)
-        if (replaced === undefined) throw notFound()
-        return { picture, previous: replaced.previous }
-      })
-      await discard(stored.previous === '' ? [] : [stored.previous])
-      return { success: true, message: 'Profile picture updated.', profile_pic: stored.picture }
-    })
-  }
+  // Administrators also change the pictures of the accounts they manage on these paths.
+  servePhoto(
+    app,
+    accountPhoto,
+    {
+      audience: administratorsAndSellers,
+      form: {
+        adminid: perRole({ Seller: self, Admin: ownOrManaged, 'Super Admin': ownOrManaged }),
+      },
+      limit: 'newProduct',
+    },
+    'adminid',
+    'admin',
+  )
+  servePhoto(
+    app,
+    customerPhoto,
+    {
+      audience: [...customers, ...administrators],
+      form: {
+        customerid: perRole({
+          Customer: self,
+          Admin: managedAccount,
+          'Super Admin': managedAccount,
+        }),
+      },
+      limit: 'newProduct',
+    },
+    'customerid',
+    'customer',
+  )
 
   /** The caller's new password, once he has proved the current one; every session ends. */
   async function changeOwnPassword(id: number, body: PasswordChangeBody): Promise<void> {
@@ -167,32 +165,22 @@ export async function ownAccountRoutes(app: App): Promise<void> {
     })
   }
 
-  async function deleteOwn(id: number): Promise<void> {
-    const result = await deleteAccount(db, id)
-    if (result === undefined) throw notFound()
-    if (!result.deleted) {
-      if (result.refusal === 'super-admin') throw new HttpError(403, SUPER_ADMIN_KEPT)
-      throw new HttpError(409, onTheirWay(result.orders))
+  // An administrator deletes his own account here, or another administrator's from the list; a
+  // Super Admin's account is never deleted.
+  const adminLeaving: MemberAccess = { audience: administrators, params: { id: ownOrManaged } }
+  serve(app, adminDelete, adminLeaving, async ({ params, caller }) => {
+    const whose = await removeAccount(app, caller, params.id, 'admin')
+    return {
+      message: whose === 'own' ? 'Your account has been deleted.' : 'Admin user has been deleted.',
     }
-    await discard(result.unusedPictures)
-  }
-
-  // A Super Admin's account is never deleted: the route is not his, and the deletion refuses it.
-  const adminLeaving: MemberAccess = {
-    ...ownPath(['Admin']),
-    outsiders: { 'Super Admin': SUPER_ADMIN_KEPT },
-  }
-  serve(app, adminDelete, adminLeaving, async ({ params }) => {
-    await deleteOwn(params.id)
-    return { message: 'Your account has been deleted.' }
   })
   const flaggedDeletes = [
-    [sellerDelete, sellers],
-    [customerDelete, customers],
+    [sellerDelete, sellers, 'seller'],
+    [customerDelete, customers, 'customer'],
   ] as const
-  for (const [route, audience] of flaggedDeletes) {
-    serve(app, route, ownPath(audience), async ({ params }) => {
-      await deleteOwn(params.id)
+  for (const [route, audience, kind] of flaggedDeletes) {
+    serve(app, route, ownPath(audience), async ({ params, caller }) => {
+      await removeAccount(app, caller, params.id, kind)
       return { success: true, message: 'Your account has been deleted.' }
     })
   }

@@ -1,0 +1,235 @@
+// What administrators do to other accounts: the three lists, the sellers' and customers' records,
+// type changes, edits, passwords, pictures and deletions, and the accounts they make. A Super
+// Admin's account is never the target of a change; every change is recorded in the audit log
+// in its own transaction. The administrator's record, deletion and picture share their paths with
+// the own account (own-account.ts).
+import type { UserType } from '@bazolin/contract/accounts'
+import {
+  adminEdit,
+  adminList,
+  adminPasswordSet,
+  adminRegister,
+  adminTypeChange,
+  customerList,
+  customerPasswordSet,
+  customerRecord,
+  customerRecordEdit,
+  customerRegistration,
+  customerRemove,
+  customerTypeChange,
+  sellerEdit,
+  sellerList,
+  sellerPasswordSet,
+  sellerPhoto,
+  sellerRecord,
+  sellerRegistration,
+  sellerRemove,
+  sellerTypeChange,
+} from '@bazolin/contract/administration'
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../app-type.ts'
+import { administrators, anyId, managedAccount, self, type MemberAccess } from '../auth/access.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { SET_PASSWORD_HOURS, setPasswordToken } from '../auth/reset-tokens.ts'
+import type { Caller } from '../db/sessions.ts'
+import {
+  changeUserType,
+  editAccount,
+  insertAccount,
+  listAdministrators,
+  listMembers,
+  setAccountPassword,
+  takenName,
+  type AccountChanges,
+  type UserFields,
+} from '../db/users.ts'
+import { HttpError } from '../errors.ts'
+import { newAccountMail, type NewAccount } from '../mail/new-account.ts'
+import {
+  checkAccountFields,
+  checkPassword,
+  checkRegistration,
+  TAKEN,
+  type RegistrationInput,
+} from '../rules/account-fields.ts'
+import {
+  accountOfKind,
+  administering,
+  refusalError,
+  removeAccount,
+  servePhoto,
+  type AccountKind,
+} from './account-changes.ts'
+import { serve } from './serve.ts'
+
+const listing: MemberAccess = { audience: administrators }
+/** An account the path names that administrators may read: any, of the route's kind. */
+const reading: MemberAccess = { audience: administrators, params: { id: anyId } }
+/** An account the path names that administrators may change: any but a Super Admin's. */
+const managing: MemberAccess = { audience: administrators, params: { id: managedAccount } }
+
+/** The two types each list's screen offers; never "Super Admin". */
+const typeChanges = [
+  [adminTypeChange, 'admin', ['Seller', 'Customer']],
+  [sellerTypeChange, 'seller', ['Admin', 'Customer']],
+  [customerTypeChange, 'customer', ['Admin', 'Seller']],
+] as const satisfies readonly (readonly [unknown, AccountKind, readonly [UserType, UserType]])[]
+
+export async function administrationRoutes(app: App): Promise<void> {
+  const { db, config, mailer } = app
+
+  // The list holds every administrator, the caller too; currentId, when sent, is his own id.
+  serve(app, adminList, { ...listing, query: { currentId: self } }, () =>
+    listAdministrators(db, administrators),
+  )
+  serve(app, sellerList, listing, () => listMembers(db, 'Seller'))
+  serve(app, customerList, listing, () => listMembers(db, 'Customer'))
+
+  serve(app, sellerRecord, reading, ({ params }) => accountOfKind(db, params.id, 'seller'))
+  serve(app, customerRecord, reading, ({ params }) => accountOfKind(db, params.id, 'customer'))
+
+  for (const [route, kind, offered] of typeChanges) {
+    serve(app, route, managing, async ({ params, body, caller }) => {
+      const userType = offered.find((type) => type === body.user_type)
+      if (userType === undefined) {
+        throw new HttpError(400, `The user type must be ${offered[0]} or ${offered[1]}.`)
+      }
+      const changed = await changeUserType(db, params.id, userType, administering(caller, kind))
+      if (!changed.ok) throw refusalError(changed, kind, 'type')
+      return { success: true, message: `User type changed to ${userType}.` }
+    })
+  }
+
+  async function edit(caller: Caller, id: number, kind: AccountKind, fields: AccountChanges) {
+    const checked = checkAccountFields(fields)
+    if (!checked.ok) throw new HttpError(400, checked.message)
+    const saved = await editAccount(db, id, checked.value, administering(caller, kind))
+    if (!saved.ok) throw refusalError(saved, kind, 'other')
+  }
+
+  serve(app, adminEdit, managing, async ({ params, body, caller }) => {
+    await edit(caller, params.id, 'admin', body)
+    return { success: true, message: 'Account information updated successfully.' }
+  })
+  serve(app, sellerEdit, managing, async ({ params, body, caller }) => {
+    const { store_name: storeName, ...fields } = body
+    await edit(caller, params.id, 'seller', { ...fields, storeName })
+    return { success: true, message: 'Seller account updated successfully.' }
+  })
+  serve(app, customerRecordEdit, managing, async ({ params, body, caller }) => {
+    await edit(caller, params.id, 'customer', body)
+    return { success: true, message: 'Customer account updated successfully.' }
+  })
+
+  // A hash each: the same budget as a user's own password change, counted per administrator.
+  const passwordSets = [
+    [adminPasswordSet, 'admin'],
+    [sellerPasswordSet, 'seller'],
+    [customerPasswordSet, 'customer'],
+  ] as const
+  for (const [route, kind] of passwordSets) {
+    serve(
+      app,
+      route,
+      { ...managing, limit: 'passwordChange' },
+      async ({ params, body, caller }) => {
+        // The account and the policy first: a refused request costs no hash.
+        const account = await accountOfKind(db, params.id, kind)
+        const refusal = checkPassword(body.newPassword, account.username)
+        if (refusal !== undefined) throw new HttpError(400, refusal)
+        const passwordHash = await hashPassword(body.newPassword)
+        const set = await setAccountPassword(
+          db,
+          params.id,
+          passwordHash,
+          administering(caller, kind),
+        )
+        if (!set.ok) throw refusalError(set, kind, 'other')
+        return { success: true, message: 'Password updated successfully.' }
+      },
+    )
+  }
+
+  const sellerPicture: MemberAccess = {
+    audience: administrators,
+    form: { sellerid: managedAccount },
+    limit: 'newProduct',
+  }
+  servePhoto(app, sellerPhoto, sellerPicture, 'sellerid', 'seller')
+
+  const removals = [
+    [sellerRemove, 'seller', 'Seller user has been deleted.'],
+    [customerRemove, 'customer', 'Customer user has been deleted.'],
+  ] as const
+  for (const [route, kind, done] of removals) {
+    serve(app, route, managing, async ({ params, caller }) => {
+      await removeAccount(app, caller, params.id, kind)
+      return { message: done }
+    })
+  }
+
+  /** Makes the account, recorded as the administrator's; a taken name costs no hash. */
+  async function open(caller: Caller, fields: Omit<UserFields, 'passwordHash'>, password: string) {
+    const taken = await takenName(db, fields)
+    if (taken !== undefined) throw new HttpError(409, TAKEN[taken])
+    const passwordHash = await hashPassword(password)
+    const saved = await insertAccount(db, { ...fields, passwordHash, verified: false }, caller.id)
+    if (!saved.ok) throw new HttpError(409, TAKEN[saved.taken])
+    return saved.value
+  }
+
+  /** Mails the new user his user name and a link to choose his own password, once answered. */
+  function welcome(request: FastifyRequest, id: number, account: NewAccount): void {
+    mailer.queue(
+      async () => {
+        const token = await setPasswordToken(db, id)
+        const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
+        return newAccountMail(account, link, SET_PASSWORD_HOURS)
+      },
+      // The error alone: neither the link nor the message is logged.
+      (error) =>
+        request.log.error(
+          { err: error instanceof Error ? error.message : String(error), userId: id },
+          'new account mail failed',
+        ),
+    )
+  }
+
+  /** A customer's or seller's account, with the password the administrator typed. */
+  async function register(caller: Caller, request: FastifyRequest, input: RegistrationInput) {
+    const checked = checkRegistration(input)
+    if (!checked.ok) throw new HttpError(400, checked.message)
+    const { password, ...fields } = checked.value
+    const id = await open(caller, fields, password)
+    const role = fields.userType === 'Seller' ? 'seller' : 'customer'
+    welcome(request, id, { ...fields, role })
+  }
+
+  // A hash and a mail each: the budget of self-registration.
+  const creating: MemberAccess = { audience: administrators, limit: 'registration' }
+
+  serve(app, customerRegistration, creating, async ({ body, caller, request }) => {
+    await register(caller, request, { ...body, userType: 'Customer' })
+    return {
+      msg: 'Customer has been registered successfully. Login credentials have been sent to their email.',
+    }
+  })
+  serve(app, sellerRegistration, creating, async ({ body, caller, request }) => {
+    const { storename, ...rest } = body
+    await register(caller, request, { ...rest, storeName: storename, userType: 'Seller' })
+    return {
+      msg: 'Seller has been registered successfully. Login credentials have been sent to their email.',
+    }
+  })
+
+  // An administrator's account has no e-mail address here: it gets no mail.
+  serve(app, adminRegister, creating, async ({ body, caller }) => {
+    const checked = checkAccountFields({ fullname: body.fullname, username: body.username })
+    if (!checked.ok) throw new HttpError(400, checked.message)
+    const { fullname, username } = checked.value
+    const refusal = checkPassword(body.password, username)
+    if (refusal !== undefined) throw new HttpError(400, refusal)
+    await open(caller, { userType: 'Admin', fullname, username, email: null }, body.password)
+    return { message: 'Admin registered successfully' }
+  })
+}
