@@ -868,6 +868,28 @@ describe('accounts made by administrators', () => {
     ])
   })
 
+  it('logs a mail that fails without its link, and the account stands', async () => {
+    const lines: string[] = []
+    // Nothing listens on port 1: the mail server refuses the connection.
+    const app = await makeApp(
+      { smtpUrl: 'smtp://127.0.0.1:1', logger: { linesPerSecond: 100 } },
+      { logTo: { write: (line) => void lines.push(line) } },
+    )
+    const w = await world(app)
+    const answer = await make(app, w.admin, '/api/customerregistration', {
+      ...registration,
+      address: '2 Mango Street',
+    })
+    expect(answer.statusCode).toBe(201)
+    await app.mailer.idle()
+    const failed = lines.filter((line) => line.includes('new account mail failed'))
+    expect(failed).toHaveLength(1)
+    for (const line of lines) {
+      expect(line).not.toMatch(/reset-password|token=|correct horse/)
+    }
+    await expect(signIn(app, 'nita', PASSWORD)).resolves.toEqual(expect.any(String))
+  })
+
   it('makes a seller with his store name, and his link lasts 72 hours', async () => {
     const w = await world()
     vi.useFakeTimers({ toFake: ['Date'] })
