@@ -9,6 +9,7 @@ import { photoShrink } from './photo-shrink.ts'
 import { shopSearch } from './shop-search.ts'
 import { serverThroughput } from './throughput.ts'
 import { twoServers } from './two-servers.ts'
+import { userListSearch } from './user-list.ts'
 
 const benchmarks: Record<string, () => Promise<void>> = {
   weight: bundleWeight,
@@ -21,6 +22,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'two-servers': twoServers,
   photo: photoShrink,
   'paged-table': pagedTableSearch,
+  'user-list': userListSearch,
 }
 
 const wanted = process.argv.slice(2)

@@ -1,0 +1,135 @@
+// The administrators' customer list with 10,000 accounts, on a slowed-down CPU: the time from
+// opening the screen from the bar to its first page painted, and from each keystroke in its search to the
+// next paint (the pager holds 1,000 page numbers).
+import { join } from 'node:path'
+import { chromium, type Page } from '@playwright/test'
+import { findChromium } from '../../e2e/chromium.ts'
+import { ADMIN_PASSWORD, startServer } from '../../e2e/server.ts'
+import { now, openDatabase } from '../../server/src/db/connect.ts'
+import { keystrokeTimes, storeSession } from './typing.ts'
+
+const CPU_SLOWDOWN = 4
+const CUSTOMERS = 10_000
+const OPEN_AIM_MS = 300
+const KEY_AIM_MS = 50
+/** The record count of the first page; the demo customers are counted too. */
+const FIRST_PAGE = 'Showing 1 to 10 of '
+/** Narrowed to a few pages, back to the whole list (1,000 numbers), and narrowed again. */
+const KEYS = [
+  ...'lim',
+  ...Array<string>(3).fill('Backspace'),
+  ...'santos',
+  ...'  ',
+  'Backspace',
+  'a',
+]
+
+const firstNames = ['Ana', 'Ben', 'Carla', 'Dan', 'Elena', 'Fidel', 'Gina', 'Hector', 'Isa', 'Jun']
+const lastNames = ['Reyes', 'Cruz', 'Santos', 'Lim', 'Bautista', 'Ocampo', 'Garcia', 'Tan']
+
+/** Writes the customers straight into the data folder, before the server starts. */
+async function seedCustomers(dataDir: string): Promise<void> {
+  const db = await openDatabase({ kind: 'sqlite', file: join(dataDir, 'bazolin.db') })
+  try {
+    const time = now()
+    const rows = Array.from({ length: CUSTOMERS }, (_, index) => {
+      const username = `benchcustomer${index + 1}`
+      const first = firstNames[index % firstNames.length]!
+      const last = lastNames[Math.floor(index / firstNames.length) % lastNames.length]!
+      return {
+        user_type: 'Customer' as const,
+        username,
+        username_key: username,
+        email: `${username}@example.com`,
+        email_key: `${username}@example.com`,
+        // Nobody signs in as these customers.
+        password_hash: '!',
+        fullname: `${first} ${last} ${index + 1}`,
+        contact: `0917 ${String(index).padStart(7, '0')}`,
+        address: `${index + 1} Mabini Street, Quezon City`,
+        verified: 1,
+        created_at: time,
+        updated_at: time,
+      }
+    })
+    for (let start = 0; start < rows.length; start += 500) {
+      await db
+        .insertInto('users')
+        .values(rows.slice(start, start + 500))
+        .execute()
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+declare global {
+  interface Window {
+    /** When the bar's item was tapped, and when the list's first page was painted (ms). */
+    openedAt?: number
+    firstPagePainted?: number
+  }
+}
+
+/** From the landing screen, opens the list through the bar on a slowed-down CPU, and answers
+ * the ms from the tap to the first page painted: the frame after the record count shows. */
+async function openingTime(page: Page, url: string): Promise<number> {
+  await page.addInitScript((text) => {
+    const observer = new MutationObserver(() => {
+      if (!document.body.textContent?.includes(text)) return
+      observer.disconnect()
+      // The frame that shows the page is painted once this callback's task has run.
+      requestAnimationFrame(() => setTimeout(() => (window.firstPagePainted = performance.now())))
+    })
+    document.addEventListener('DOMContentLoaded', () =>
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true }),
+    )
+  }, FIRST_PAGE)
+  await page.goto(`${url}/home`)
+  // On a phone the bar's menu is folded.
+  await page.getByRole('button', { name: 'Toggle navigation' }).click()
+  const item = page.getByRole('link', { name: 'CUSTOMERS', exact: true })
+  await item.waitFor()
+  await item.evaluate((link) =>
+    link.addEventListener('click', () => (window.openedAt = performance.now()), { capture: true }),
+  )
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await item.click()
+  // Polled seldom, so that the check takes no frames from the page it measures.
+  await page.waitForFunction(() => window.firstPagePainted !== undefined, null, {
+    polling: 250,
+    timeout: 60_000,
+  })
+  const [opened, painted] = await page.evaluate(() => [window.openedAt, window.firstPagePainted])
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return Math.round((painted ?? Number.NaN) - (opened ?? Number.NaN))
+}
+
+export async function userListSearch(): Promise<void> {
+  const server = await startServer({ prepare: seedCustomers })
+  const browser = await chromium.launch({ executablePath: await findChromium() })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await storeSession(page, server.url, 'admin', ADMIN_PASSWORD)
+    const opened = await openingTime(page, server.url)
+    const times = await keystrokeTimes(page, page.locator('#searchInput'), KEYS, CPU_SLOWDOWN)
+    const worst = times[times.length - 1]!
+    const median = times[Math.floor(times.length / 2)]!
+    console.log(
+      `\nUser list (customers, ${CUSTOMERS} accounts, ${CUSTOMERS / 10} page numbers) at ` +
+        `${CPU_SLOWDOWN}x CPU slowdown, 390 px wide`,
+    )
+    console.log(
+      `opening to first page painted: ${opened} ms; aim < ${OPEN_AIM_MS} ms: ` +
+        `${opened < OPEN_AIM_MS ? 'ok' : 'OVER'}`,
+    )
+    console.log(
+      `keystroke to next paint, worst of ${KEYS.length}: ${worst} ms (median ${median} ms); ` +
+        `aim < ${KEY_AIM_MS} ms: ${worst < KEY_AIM_MS ? 'ok' : 'OVER'}`,
+    )
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
