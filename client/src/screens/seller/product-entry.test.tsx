@@ -76,7 +76,7 @@ describe('the product entry form', () => {
       type: 'number',
       required: '',
       min: '0.01',
-      max: '999999.99',
+      max: '1000000',
       step: '0.01',
     })
     expect(rules('Opening Stock', 'name', 'type', 'min', 'max', 'step')).toEqual({
