@@ -18,7 +18,7 @@ const uploading: Judgement = {
 }
 
 /** What the button that opens the dialog takes beyond its text (a lock, its hint). */
-export interface OpenerProps {
+interface OpenerProps {
   disabled?: boolean
   title?: string
   'aria-describedby'?: string

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact'
 import './profile.scss'
 
-export interface ProfileLine {
+interface ProfileLine {
   label: string
   value: string
 }

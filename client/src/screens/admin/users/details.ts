@@ -27,7 +27,7 @@ export type DetailScreenName = 'viewAdminDetails' | 'viewSellerDetails' | 'viewC
 export type UserRecord = Readonly<Record<string, unknown>>
 
 /** A text shown on the card in the danger style, or as an error alert titled "Error". */
-export type Notice = { on: 'card' | 'alert'; text: string }
+type Notice = { on: 'card' | 'alert'; text: string }
 
 export interface CardLine {
   label: string
@@ -36,7 +36,7 @@ export interface CardLine {
   verified?: true
 }
 
-export interface TypeChangeRow {
+interface TypeChangeRow {
   /** The two roles the account does not have, sent as they read. */
   items: readonly [string, string]
   /** The alert of a change asked without an id; without one, nothing happens. */
@@ -53,7 +53,7 @@ export type EditFieldName = 'fullname' | 'username' | 'email' | 'store_name' | '
 /** The dialog's trimmed texts by field; '' for a field the dialog does not have. */
 export type EditValues = Readonly<Record<EditFieldName, string>>
 
-export interface EditField {
+interface EditField {
   name: EditFieldName
   id: string
   label: string

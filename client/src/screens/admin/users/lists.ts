@@ -16,7 +16,7 @@ import type { PagedTableSettings } from '../../../widgets/paged-table/paged-tabl
 
 export type ListScreenName = 'admin' | 'seller' | 'customer'
 
-export interface ListRow {
+interface ListRow {
   /** The button beside the heading, and the creation screen it opens. */
   head: { text: string; opens: ScreenName }
   searchBoxId: string

@@ -1,7 +1,6 @@
 // The Super Admin lock of a control: disabled, with its hint as the tooltip and as small text
 // beside it, since a phone shows no tooltip on a disabled button.
-import type { LockedControl } from './details.ts'
-import { LOCK_HINTS } from './details.ts'
+import { LOCK_HINTS, type LockedControl } from './details.ts'
 
 export interface Lock {
   hint: string

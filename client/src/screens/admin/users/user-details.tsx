@@ -23,8 +23,6 @@ import './users.scss'
 
 type CardState = UserRecord | 'no-id'
 
-const WENT_WRONG = { text: 'Something went wrong.' }
-
 function loading(row: DetailRow): Reading<UserRecord> {
   return {
     // The status is not looked at: whatever JSON object comes is the record.
@@ -39,7 +37,7 @@ function loading(row: DetailRow): Reading<UserRecord> {
 const typeChanging: Judgement = {
   by: 'both',
   log: { failed: 'User type change failed', refused: 'User type change refused' },
-  failed: WENT_WRONG,
+  failed: { text: 'Something went wrong.' },
   refused: { text: 'Failed to update user type' },
 }
 
