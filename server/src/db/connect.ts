@@ -23,6 +23,10 @@ function openSqlite(file: string): Dialect {
 }
 
 function openPostgres(url: string): Dialect {
+  // Queries stay unnamed, planned each time. Named ones (pg's `name`) served a fifth to a half
+  // more session lookups a second, alone; but each connection keeps them without bound, and
+  // once another server's migration changes a table they fail with "cached plan must not
+  // change result type".
   const pool = new pg.Pool({ connectionString: url })
   // An idle connection that the database ends (a restart, a failover) leaves the pool, which
   // opens another when asked; unheard, the pool's error event would stop the process.
