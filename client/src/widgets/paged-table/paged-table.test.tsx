@@ -1,7 +1,7 @@
 import { productsAll, type Product } from '@bazolin/contract/shop'
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { call } from '../../core/api.ts'
 import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
@@ -17,6 +17,16 @@ const product = (productid: number, description = `Item ${productid}`): Product 
   quantity: 4,
   image: 'p.jpg',
 })
+
+/** Reports a size once, when it starts to observe. */
+class MeasuredAtOnce implements ResizeObserver {
+  constructor(private readonly report: ResizeObserverCallback) {}
+  observe() {
+    this.report([], this)
+  }
+  unobserve() {}
+  disconnect() {}
+}
 
 const numbered = (count: number) => Array.from({ length: count }, (_, index) => product(index + 1))
 
@@ -157,17 +167,63 @@ describe('the paged table component', () => {
     expect(screen.queryByRole('button', { name: '2' })).toBeNull()
   })
 
-  it('hides the page numbers a search leaves out, and shows the very same ones again', async () => {
+  it('shows none of the page numbers a search leaves out, and all of them again after', async () => {
     openTable(() => HttpResponse.json(numbered(120)))
-    const twelve = await screen.findByRole('button', { name: '12' })
+    await screen.findByRole('button', { name: '12' })
     // Item 1, 10 to 19 and 100 to 120: four pages.
     searchFor('item 1')
     await waitFor(() => expect(count()).toBe('Showing 1 to 10 of 32 Product(s)'))
     expect(screen.queryByRole('button', { name: '5' })).toBeNull()
     expect(pagerItem('4')).toBeTruthy()
-    expect(twelve.isConnected && twelve.hidden).toBe(true)
+    expect(screen.queryByRole('button', { name: '12' })).toBeNull()
     searchFor('')
-    await waitFor(() => expect(screen.getByRole('button', { name: '12' })).toBe(twelve))
+    await waitFor(() => expect(screen.getByRole('button', { name: '12' })).toBeTruthy())
+  })
+
+  it('draws the page numbers in and near the view of its pager, more as it scrolls, and keeps the active one in view', async () => {
+    // A box 390 px wide, "Previous" 80 px, measured when the box is first laid out.
+    vi.stubGlobal('ResizeObserver', MeasuredAtOnce)
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390)
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(80)
+    openTable(() => HttpResponse.json(numbered(1000)))
+    await waitFor(() => expect(count()).toBe('Showing 1 to 10 of 1000 Product(s)'))
+    const pager = screen.getByRole('navigation', { name: 'Pages' })
+    const numbers = () =>
+      within(pager)
+        .getAllByRole('button')
+        .map((button) => button.textContent)
+        .slice(1, -1)
+        .map(Number)
+    const seen = numbers()
+    expect(seen[0]).toBe(1)
+    expect(seen.length).toBeLessThan(30)
+    expect(screen.queryByRole('button', { name: '100' })).toBeNull()
+
+    // Scrolled to the 51st number's left edge: 51 to 57 are in the 390 px, 57 only in part.
+    let left = 80 + 50 * 56
+    Object.defineProperty(pager, 'scrollLeft', {
+      configurable: true,
+      get: () => left,
+      set: (value: number) => (left = value),
+    })
+    fireEvent.scroll(pager)
+    await waitFor(() => expect(numbers()).toContain(60))
+    expect(numbers()).not.toContain(1)
+    pagerItem('56').click()
+    await waitFor(() => expect(count()).toBe('Showing 551 to 560 of 1000 Product(s)'))
+    expect(left).toBe(80 + 50 * 56)
+    pagerItem('Next').click()
+    await waitFor(() => expect(pagerItem('57').getAttribute('aria-current')).toBe('page'))
+    // Centred: its left edge at (390 - 56) / 2 from the box's.
+    expect(left).toBe(80 + 56 * 56 - 167)
+
+    searchFor('item')
+    await waitFor(() => expect(pagerItem('1').getAttribute('aria-current')).toBe('page'))
+    expect(left).toBe(80)
+    expect(pagerItem('Previous').hasAttribute('disabled')).toBe(true)
   })
 
   it('shows a row button disabled where its rule says', async () => {

@@ -1,5 +1,4 @@
-import { Component } from 'preact'
-import { useEffect, useRef, useState } from 'preact/hooks'
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { judge, type Reading } from '../../core/answers.ts'
 import type { Outcome } from '../../core/api.ts'
 import { useLoad } from '../../core/load.ts'
@@ -8,8 +7,7 @@ import {
   countText,
   emptyTable,
   entries,
-  pageCount,
-  pageItem,
+  numbersInView,
   pagerItems,
   pageRows,
   readRows,
@@ -71,9 +69,14 @@ function loading(settings: PagedTableSettings): Reading<Entry[]> {
   }
 }
 
-/** Page numbers per group. A group out of the pager's view is skipped by style, layout and paint
- * (content-visibility), which keeps a thousand page numbers cheap on a slow phone. */
-const GROUP = 50
+/** One page number's width in pixels, the same on every number (five digits fit), so that the
+ * pager knows where each number sits without measuring any. */
+const PITCH = 56
+/** The pager's scroll is taken in steps of this many numbers, so that a scroll draws the
+ * numbers anew every few numbers instead of every frame. */
+const STEP = 5
+/** The pager's width until it has been measured: a phone's. */
+const PHONE_WIDTH = 390
 
 function targetOf(element: EventTarget | null): PagerTarget | null {
   const button = element instanceof Element ? element.closest('[data-page]') : null
@@ -82,7 +85,7 @@ function targetOf(element: EventTarget | null): PagerTarget | null {
   return page ? Number(page) : null
 }
 
-function PagerButton({ item, hidden }: { item: PagerItem; hidden?: boolean }) {
+function PagerButton({ item }: { item: PagerItem }) {
   return (
     <button
       type="button"
@@ -90,74 +93,86 @@ function PagerButton({ item, hidden }: { item: PagerItem; hidden?: boolean }) {
       data-page={item.target}
       disabled={item.disabled}
       aria-current={item.active ? 'page' : undefined}
-      hidden={hidden}
     >
       {item.label}
     </button>
   )
 }
 
-interface NumbersProps {
-  /** The first of fifty page numbers. */
-  first: number
-  /** How many of them the search leaves: the rest are hidden, not removed. */
-  shown: number
-  /** The current page, when it is one of these. */
-  active: number | null
+/** Stands in for page numbers that are not drawn, so that the line keeps its length. */
+function Gap({ numbers }: { numbers: number }) {
+  return <span class="paged-table-gap" style={{ width: `${numbers * PITCH}px` }} />
 }
 
 /**
- * Fifty page numbers of the whole list, drawn again only when one of them changes. A search
- * hides and shows numbers instead of building them anew, so typing in a list of 10,000 records
- * touches a few elements of a thousand-number pager.
+ * One line that scrolls sideways in its own box; the active number is kept in view. Every page
+ * number is on the line, but only those in and near the box's view are drawn: a thousand of
+ * them cost a slow phone more than a keystroke may take.
  */
-class PageNumbers extends Component<NumbersProps> {
-  override shouldComponentUpdate(next: NumbersProps): boolean {
-    const now = this.props
-    return now.first !== next.first || now.shown !== next.shown || now.active !== next.active
-  }
-
-  override render() {
-    const { first, shown, active } = this.props
-    const numbers = Array.from({ length: GROUP }, (_, index) => first + index)
-    return numbers.map((page, index) => (
-      <PagerButton key={page} item={pageItem(page, active ?? 0)} hidden={index >= shown} />
-    ))
-  }
-}
-
-/** A group the search leaves no number of is hidden whole, its numbers kept as they were. */
-function PagerGroup({ first, shown, active }: NumbersProps) {
-  return (
-    <span class="paged-table-group" hidden={shown === 0}>
-      <PageNumbers first={first} shown={shown === 0 ? GROUP : shown} active={active} />
-    </span>
-  )
-}
-
-/** One line that scrolls sideways in its own box; the active number is kept in view. */
 function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   const { table, onTurn } = props
   const box = useRef<HTMLElement>(null)
+  // How far the box is scrolled, and how wide "Previous" is before the numbers (px).
+  const scrolled = useRef(0)
+  const lead = useRef(0)
+  const frame = useRef(0)
+  // The scroll in whole steps, and the box's width.
+  const [view, setView] = useState({ left: 0, width: PHONE_WIDTH })
   const items = pagerItems(table)
   const pages = items.length - 2
-  // After the paint, so that the keystroke's frame does not wait for a layout read.
-  useEffect(() => {
+
+  const showFrom = (left: number) => {
+    const step = STEP * PITCH
+    const stepped = Math.max(0, Math.floor(left / step) * step)
+    setView((now) => (now.left === stepped ? now : { ...now, left: stepped }))
+  }
+  // The box is measured when the browser has laid it out anyway, never in the scroll's path.
+  useLayoutEffect(() => {
     const nav = box.current
-    const active = nav?.querySelector<HTMLElement>('.active')
-    if (!nav || !active) return
-    const left = active.offsetLeft
-    const right = left + active.offsetWidth
-    // Only the box scrolls: scrollIntoView would scroll the page as well.
-    if (left < nav.scrollLeft || right > nav.scrollLeft + nav.clientWidth) {
-      nav.scrollLeft = left - (nav.clientWidth - active.offsetWidth) / 2
+    if (!nav) return
+    const observer = new ResizeObserver(() => {
+      lead.current = nav.querySelector<HTMLElement>('[data-page="previous"]')?.offsetWidth ?? 0
+      const width = nav.clientWidth
+      setView((now) => (now.width === width ? now : { ...now, width }))
+    })
+    observer.observe(nav)
+    return () => {
+      observer.disconnect()
+      cancelAnimationFrame(frame.current)
     }
+  }, [])
+  // Before the paint, so that a turn or a search never shows a frame without its active number.
+  useLayoutEffect(() => {
+    const nav = box.current
+    const start = (table.page - 1) * PITCH
+    const left = scrolled.current - lead.current
+    if (!nav || (start >= left && start + PITCH <= left + view.width)) return
+    // Only the box scrolls: scrollIntoView would scroll the page as well.
+    const centred = Math.max(0, start - (view.width - PITCH) / 2)
+    scrolled.current = centred + lead.current
+    nav.scrollLeft = scrolled.current
+    showFrom(centred)
   }, [table.page, pages])
-  // Groups for every page the whole list fills; the search's pages are the first of them.
-  const groupCount = Math.ceil(pageCount(table.all.length) / GROUP)
-  const groupsOfPages = Array.from({ length: groupCount }, (_, index) => index * GROUP + 1)
+
+  const { first, last } = numbersInView({ ...view, pitch: PITCH }, pages)
+  const before = Math.min(first - 1, pages)
+  const drawn = items.slice(before + 1, last + 1)
   return (
-    <nav ref={box} class="paged-table-pager" aria-label="Pages">
+    <nav
+      ref={box}
+      class="paged-table-pager"
+      aria-label="Pages"
+      style={`--paged-table-number: ${PITCH}px`}
+      onScroll={(event) => {
+        const nav = event.currentTarget
+        if (frame.current) return
+        frame.current = requestAnimationFrame(() => {
+          frame.current = 0
+          scrolled.current = nav.scrollLeft
+          showFrom(scrolled.current - lead.current)
+        })
+      }}
+    >
       {/* Flat buttons and one listener for them all. */}
       <div
         class="pagination"
@@ -167,14 +182,13 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
         }}
       >
         <PagerButton item={items[0]!} />
-        {groupsOfPages.map((first) => (
-          <PagerGroup
-            key={first}
-            first={first}
-            shown={Math.min(Math.max(pages - first + 1, 0), GROUP)}
-            active={table.page >= first && table.page < first + GROUP ? table.page : null}
-          />
-        ))}
+        <span class="paged-table-numbers">
+          <Gap numbers={before} />
+          {drawn.map((item) => (
+            <PagerButton key={item.target} item={item} />
+          ))}
+          <Gap numbers={pages - before - drawn.length} />
+        </span>
         <PagerButton item={items[items.length - 1]!} />
       </div>
     </nav>

@@ -3,6 +3,7 @@ import {
   countText,
   emptyTable,
   entries,
+  numbersInView,
   pagerItems,
   pageRows,
   readRows,
@@ -187,5 +188,20 @@ describe('the paged table', () => {
   it('reads a list answer, and nothing else, as records', () => {
     expect(readRows([{ id: 1 }, 'two', null, [3]])).toEqual([{ id: 1 }])
     expect(readRows({ id: 1 })).toBeNull()
+  })
+})
+
+describe("the pager's drawn page numbers", () => {
+  // Numbers 50 px wide in a 200 px view: four in view, ten more either side.
+  it.each([
+    ['at the start', 0, 100, { first: 1, last: 14 }],
+    ['scrolled to the 41st number', 2000, 100, { first: 31, last: 54 }],
+    ['half a number into the 41st', 2025, 100, { first: 31, last: 55 }],
+    ['at the end', 4800, 100, { first: 87, last: 100 }],
+    ['fewer pages than the view holds', 0, 3, { first: 1, last: 3 }],
+    ['scrolled past the pages a search leaves', 4800, 3, { first: 87, last: 3 }],
+    ['no pages', 0, 0, { first: 1, last: 0 }],
+  ])('%s', (_case, left, pages, drawn) => {
+    expect(numbersInView({ left, width: 200, pitch: 50 }, pages)).toEqual(drawn)
   })
 })

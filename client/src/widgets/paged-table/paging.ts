@@ -89,7 +89,7 @@ export interface PagerItem {
 }
 
 /** The pager item of one page number, active on the current page. */
-export function pageItem(page: number, current: number): PagerItem {
+function pageItem(page: number, current: number): PagerItem {
   return { target: page, label: String(page), disabled: false, active: page === current }
 }
 
@@ -104,6 +104,26 @@ export function pagerItems(table: Table): PagerItem[] {
   for (let page = 1; page <= pages; page++) items.push(pageItem(page, table.page))
   items.push({ target: 'next', label: 'Next', disabled: table.page === pages, active: false })
   return items
+}
+
+/** Page numbers drawn beyond either edge of the pager's view, so that a scroll shows drawn
+ * numbers while the next frame draws more. */
+const MARGIN = 10
+
+/**
+ * The page numbers the pager draws, first to last (none when last < first): those in its view
+ * and a margin either side. `left` is how far the numbers' line is scrolled past its first
+ * number, `width` the view's width, `pitch` one number's width, all in pixels.
+ */
+export function numbersInView(
+  view: { left: number; width: number; pitch: number },
+  pages: number,
+): { first: number; last: number } {
+  const { left, width, pitch } = view
+  return {
+    first: Math.max(1, Math.floor(left / pitch) + 1 - MARGIN),
+    last: Math.min(pages, Math.ceil((left + width) / pitch) + MARGIN),
+  }
 }
 
 /** After the server confirmed a delete: the record leaves both lists, and the page is clamped
