@@ -222,7 +222,7 @@ describe('the paged table component', () => {
 
     searchFor('item')
     await waitFor(() => expect(pagerItem('1').getAttribute('aria-current')).toBe('page'))
-    expect(left).toBe(80)
+    expect(left).toBe(0)
     expect(pagerItem('Previous').hasAttribute('disabled')).toBe(true)
   })
 

@@ -147,11 +147,11 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
     const start = (table.page - 1) * PITCH
     const left = scrolled.current - lead.current
     if (!nav || (start >= left && start + PITCH <= left + view.width)) return
-    // Only the box scrolls: scrollIntoView would scroll the page as well.
-    const centred = Math.max(0, start - (view.width - PITCH) / 2)
-    scrolled.current = centred + lead.current
+    // Only the box scrolls: scrollIntoView would scroll the page as well. Page 1 shows
+    // "Previous" too.
+    scrolled.current = Math.max(0, lead.current + start - (view.width - PITCH) / 2)
     nav.scrollLeft = scrolled.current
-    showFrom(centred)
+    showFrom(scrolled.current - lead.current)
   }, [table.page, pages])
 
   const { first, last } = numbersInView({ ...view, pitch: PITCH }, pages)
