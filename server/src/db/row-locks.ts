@@ -8,8 +8,8 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  SelectQueryNode,
   type SelectModifier,
-  type SelectQueryNode,
   type UnknownRow,
 } from 'kysely'
 
@@ -33,8 +33,12 @@ class DropRowLocks extends OperationNodeTransformer {
 export class WithoutRowLocks implements KyselyPlugin {
   readonly #transformer = new DropRowLocks()
 
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node)
+  // Only a top-level select takes a row lock here; every other query passes untouched, so the
+  // plugin costs nothing on the queries that have none.
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const locks =
+      SelectQueryNode.is(node) && node.endModifiers?.some((end) => rowLocks.has(end.modifier))
+    return locks ? this.#transformer.transformNode(node) : node
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
