@@ -116,7 +116,7 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   const scrolled = useRef(0)
   const lead = useRef(0)
   const frame = useRef(0)
-  // The scroll in whole steps, and the box's width.
+  // The scroll in whole steps, and the width the box may take.
   const [view, setView] = useState({ left: 0, width: PHONE_WIDTH })
   const items = pagerItems(table)
   const pages = items.length - 2
@@ -126,16 +126,18 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
     const stepped = Math.max(0, Math.floor(left / step) * step)
     setView((now) => (now.left === stepped ? now : { ...now, left: stepped }))
   }
-  // The box is measured when the browser has laid it out anyway, never in the scroll's path.
+  // Measured when the browser has laid the page out anyway, never in the scroll's path. The box
+  // is as wide as the line below the table, or narrower when all its numbers fit: the line's
+  // width serves, and a search that changes the box's width costs no second drawing.
   useLayoutEffect(() => {
-    const nav = box.current
-    if (!nav) return
+    const line = box.current?.parentElement
+    if (!line) return
     const observer = new ResizeObserver(() => {
-      lead.current = nav.querySelector<HTMLElement>('[data-page="previous"]')?.offsetWidth ?? 0
-      const width = nav.clientWidth
+      lead.current = line.querySelector<HTMLElement>('[data-page="previous"]')?.offsetWidth ?? 0
+      const width = line.clientWidth
       setView((now) => (now.width === width ? now : { ...now, width }))
     })
-    observer.observe(nav)
+    observer.observe(line)
     return () => {
       observer.disconnect()
       cancelAnimationFrame(frame.current)
