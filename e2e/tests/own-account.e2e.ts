@@ -1,7 +1,5 @@
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { now, openDatabase } from '../../server/src/db/connect.ts'
 import { DEMO_PASSWORD } from '../server.ts'
 import {
   accounts,
@@ -37,41 +35,45 @@ async function cameraPhoto(): Promise<Buffer> {
   return photo
 }
 
-/**
- * An administrator of one test alone. No route creates one yet, so he is written into the
- * running server's database, with the demo administrator's password hash.
- */
-async function newAdmin(name: string): Promise<Account> {
-  const dataDir = process.env.BAZOLIN_E2E_DATA_DIR
-  if (!dataDir) throw new Error('The global setup names no data folder.')
-  const db = await openDatabase({ kind: 'sqlite', file: join(dataDir, 'bazolin.db') })
+async function api(
+  baseURL: string,
+  method: string,
+  path: string,
+  body: object,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${baseURL}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  })
+  expect(answer.status, `${method} ${path}`).toBeLessThan(300)
+  return (await answer.json()) as Record<string, unknown>
+}
+
+/** An administrator of one test alone, made by the demo administrator with an e-mail address. */
+async function newAdmin(baseURL: string, name: string): Promise<Account> {
   const username = `admin${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
-  try {
-    const { password_hash } = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('username_key', '=', accounts.admin.username)
-      .executeTakeFirstOrThrow()
-    const time = now()
-    await db
-      .insertInto('users')
-      .values({
-        user_type: 'Admin',
-        username,
-        username_key: username,
-        email: `${username}@example.com`,
-        email_key: `${username}@example.com`,
-        password_hash,
-        fullname: name,
-        verified: 1,
-        created_at: time,
-        updated_at: time,
-      })
-      .execute()
-  } finally {
-    await db.destroy()
-  }
-  return { username, password: DEMO_PASSWORD, fullname: name, userType: 'Admin' }
+  const password = DEMO_PASSWORD
+  const login = (who: { username: string; password: string }) =>
+    api(baseURL, 'POST', '/api/login', {
+      username: who.username,
+      password: who.password,
+    }) as Promise<{ token: string; user: { id: number } }>
+  const { token } = await login(accounts.admin)
+  await api(baseURL, 'POST', '/api/register', { fullname: name, username, password }, token)
+  const { user } = await login({ username, password })
+  await api(
+    baseURL,
+    'PUT',
+    `/api/users/${user.id}`,
+    { fullname: name, username, email: `${username}@example.com` },
+    token,
+  )
+  return { username, password, fullname: name, userType: 'Admin' }
 }
 
 interface Road {
@@ -94,7 +96,7 @@ interface Road {
 const roads: Road[] = [
   {
     role: 'Admin',
-    make: () => newAdmin('Rhea Valdez'),
+    make: (baseURL) => newAdmin(baseURL, 'Rhea Valdez'),
     prefix: 'ADMIN',
     editTitle: 'Edit Profile',
     takenEmail: 'admin2@example.com',
