@@ -8,6 +8,7 @@ import {
   emptyTable,
   entries,
   numbersInView,
+  pageCount,
   pagerItems,
   pageRows,
   readRows,
@@ -118,8 +119,7 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   const frame = useRef(0)
   // The scroll in whole steps, and the width the box may take.
   const [view, setView] = useState({ left: 0, width: PHONE_WIDTH })
-  const items = pagerItems(table)
-  const pages = items.length - 2
+  const pages = pageCount(table.filtered.length)
 
   const showFrom = (left: number) => {
     const step = STEP * PITCH
@@ -156,9 +156,10 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
     showFrom(scrolled.current - lead.current)
   }, [table.page, pages])
 
-  const { first, last } = numbersInView({ ...view, pitch: PITCH }, pages)
-  const before = Math.min(first - 1, pages)
-  const drawn = items.slice(before + 1, last + 1)
+  const numbers = numbersInView({ ...view, pitch: PITCH }, pages)
+  const before = Math.min(numbers.first - 1, pages)
+  const items = pagerItems(table, numbers)
+  const drawn = items.slice(1, -1)
   return (
     <nav
       ref={box}

@@ -205,3 +205,17 @@ describe("the pager's drawn page numbers", () => {
     expect(numbersInView({ left, width: 200, pitch: 50 }, pages)).toEqual(drawn)
   })
 })
+
+describe("the pager's items for the numbers drawn", () => {
+  const table = play(numbered(250), [{ turn: 12 }])
+  it.each([
+    ['a window around the active page', { first: 10, last: 14 }, 'Previous 10 11 [12] 13 14 Next'],
+    ['a window past the last page', { first: 23, last: 30 }, 'Previous 23 24 25 Next'],
+    ['no numbers', { first: 1, last: 0 }, 'Previous Next'],
+  ])('%s', (_, numbers, line) => {
+    const labels = pagerItems(table, numbers).map((item) =>
+      item.active ? `[${item.label}]` : item.label,
+    )
+    expect(labels.join(' ')).toBe(line)
+  })
+})

@@ -95,13 +95,15 @@ function pageItem(page: number, current: number): PagerItem {
 
 /** "Previous", every page number (no window, no ellipsis) and "Next". "Previous" looks disabled
  * on page 1 and "Next" on the last page; an empty list has no last page, so its "Next" looks
- * pressable, and pressing it does nothing. */
-export function pagerItems(table: Table): PagerItem[] {
+ * pressable, and pressing it does nothing. `numbers` narrows the page numbers to those the
+ * pager draws, so that a render builds a few dozen items rather than one per page. */
+export function pagerItems(table: Table, numbers?: { first: number; last: number }): PagerItem[] {
   const pages = pageCount(table.filtered.length)
   const items: PagerItem[] = [
     { target: 'previous', label: 'Previous', disabled: table.page === 1, active: false },
   ]
-  for (let page = 1; page <= pages; page++) items.push(pageItem(page, table.page))
+  const last = Math.min(pages, numbers?.last ?? pages)
+  for (let page = numbers?.first ?? 1; page <= last; page++) items.push(pageItem(page, table.page))
   items.push({ target: 'next', label: 'Next', disabled: table.page === pages, active: false })
   return items
 }
