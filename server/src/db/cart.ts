@@ -1,5 +1,6 @@
 // Cart lines: one row per customer and product, its quantity raised when added again.
 import type { CartLine } from '@bazolin/contract/shop'
+import { compiled, type Arg } from './compiled.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { centavosToText } from './money.ts'
@@ -43,12 +44,13 @@ export function toCartLine(row: CartRow): CartLine {
   }
 }
 
+const customerLines = compiled((db, arg: Arg<{ customerId: number }>) =>
+  lineQuery(db).where('cart_items.customer_id', '=', arg('customerId')).orderBy('cart_items.id'),
+)
+
 /** A customer's lines in the order they were first added. */
 export function cartRows(db: Db, customerId: number): Promise<CartRow[]> {
-  return lineQuery(db)
-    .where('cart_items.customer_id', '=', customerId)
-    .orderBy('cart_items.id')
-    .execute()
+  return customerLines(db, { customerId })
 }
 
 /** The named lines of a customer's cart, as the server holds them (checkout reads these). */

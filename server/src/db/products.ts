@@ -2,6 +2,7 @@
 import type { Product } from '@bazolin/contract/shop'
 import { QUANTITY_MAX } from '../rules/bounds.ts'
 import type { Stocked } from '../rules/cart.ts'
+import { compiled, type Arg } from './compiled.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { centavosToText } from './money.ts'
@@ -41,13 +42,14 @@ function toProduct(row: ProductRow): Product {
   }
 }
 
+const versionRow = compiled((db) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+)
+
 /** Changes whenever what listAllProducts answers may have changed, in any server process. */
 export async function catalogueVersion(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow()
+  const [row] = await versionRow(db, {})
+  if (row === undefined) throw new Error('The catalogue has no version row')
   return String(row.version)
 }
 
@@ -69,8 +71,12 @@ export async function listSellerProducts(db: Db, sellerId: number): Promise<Prod
   return rows.map(toProduct)
 }
 
+const productById = compiled((db, arg: Arg<{ id: number }>) =>
+  productQuery(db).where('products.id', '=', arg('id')),
+)
+
 export async function findProduct(db: Db, id: number): Promise<Product | undefined> {
-  const row = await productQuery(db).where('products.id', '=', id).executeTakeFirst()
+  const [row] = await productById(db, { id })
   return row && toProduct(row)
 }
 

@@ -2,6 +2,7 @@
 import type { UserType } from '@bazolin/contract/accounts'
 import { inFuture, newToken, RESET_MINUTES, SESSION_DAYS } from '../auth/tokens.ts'
 import { defaultSessions, type SessionLimits } from '../config.ts'
+import { compiled, type Arg } from './compiled.ts'
 import type { Db } from './connect.ts'
 import { now } from './connect.ts'
 import { inTransaction } from './transaction.ts'
@@ -61,6 +62,23 @@ export interface Caller {
   sessionId: number
 }
 
+const sessionOf = compiled((db, arg: Arg<{ tokenHash: string; time: string; idleSince: string }>) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as sessionId', 'sessions.last_used_at', 'users.id', 'users.user_type'])
+    .where('sessions.token_hash', '=', arg('tokenHash'))
+    .where('sessions.expires_at', '>', arg('time'))
+    .where('sessions.last_used_at', '>', arg('idleSince')),
+)
+
+const touchSession = compiled((db, arg: Arg<{ id: number; time: string }>) =>
+  db
+    .updateTable('sessions')
+    .set({ last_used_at: arg('time') })
+    .where('id', '=', arg('id')),
+)
+
 /** The caller a token names, while its session has neither expired nor lain idle too long. */
 export async function findSession(
   db: Db,
@@ -68,21 +86,10 @@ export async function findSession(
   idleDays = defaultSessions.idleDays,
 ): Promise<Caller | undefined> {
   const time = now()
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'sessions.last_used_at', 'users.id', 'users.user_type'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', time)
-    .where('sessions.last_used_at', '>', idleSince(idleDays))
-    .executeTakeFirst()
+  const [row] = await sessionOf(db, { tokenHash, time, idleSince: idleSince(idleDays) })
   if (row === undefined) return undefined
   if (Date.parse(time) - Date.parse(row.last_used_at) > TOUCH_AFTER) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: time })
-      .where('id', '=', row.sessionId)
-      .execute()
+    await touchSession(db, { id: row.sessionId, time })
   }
   return { id: row.id, userType: row.user_type, sessionId: row.sessionId }
 }
@@ -121,15 +128,18 @@ export async function createPasswordReset(
   return token
 }
 
-/** The account of a reset token that may still be used; undefined for any other token. */
-export async function resetTokenUser(db: Db, tokenHash: string): Promise<number | undefined> {
-  const row = await db
+const usableReset = compiled((db, arg: Arg<{ tokenHash: string; time: string }>) =>
+  db
     .selectFrom('password_resets')
     .select('user_id')
-    .where('token_hash', '=', tokenHash)
+    .where('token_hash', '=', arg('tokenHash'))
     .where('used_at', 'is', null)
-    .where('expires_at', '>', now())
-    .executeTakeFirst()
+    .where('expires_at', '>', arg('time')),
+)
+
+/** The account of a reset token that may still be used; undefined for any other token. */
+export async function resetTokenUser(db: Db, tokenHash: string): Promise<number | undefined> {
+  const [row] = await usableReset(db, { tokenHash, time: now() })
   return row?.user_id
 }
 

@@ -1,0 +1,72 @@
+// Queries on the hot paths (every signed-in request's session, the small public reads, the
+// catalogue's version, a reset token), built and compiled once per database and run with each
+// call's values. Kysely builds and compiles a query anew on every call: for a small read that was
+// about seven eighths of its time, far more than SQLite's own work.
+import {
+  ValueNode,
+  type Compilable,
+  type CompiledQuery,
+  type Expression,
+  type OperationNode,
+} from 'kysely'
+import type { Db } from './connect.ts'
+
+/** Where a call's value goes: stands in the query as a parameter until the call names it. */
+class Slot<T> implements Expression<T> {
+  get expressionType(): T | undefined {
+    return undefined
+  }
+
+  toOperationNode(): OperationNode {
+    return ValueNode.create(this)
+  }
+}
+
+/** The value of a call's field, as the query's builder places it. */
+export type Arg<V> = <K extends keyof V>(name: K) => Expression<V[K]>
+
+interface Compiled<V, O> {
+  query: CompiledQuery<O>
+  /** The parameters that stand for a call's fields, by position. */
+  slots: ReadonlyArray<readonly [position: number, name: keyof V]>
+}
+
+function compile<V, O>(db: Db, build: (db: Db, arg: Arg<V>) => Compilable<O>): Compiled<V, O> {
+  const named = new Map<unknown, keyof V>()
+  const arg = <K extends keyof V>(name: K): Expression<V[K]> => {
+    const slot = new Slot<V[K]>()
+    named.set(slot, name)
+    return slot
+  }
+  const query = build(db, arg).compile()
+  const slots = query.parameters.flatMap((value, position) => {
+    const name = named.get(value)
+    return name === undefined ? [] : [[position, name] as const]
+  })
+  return { query, slots }
+}
+
+/**
+ * A query compiled on its first call with each database (its dialect and plugins decide the
+ * SQL) and run since with the values of the call. A value may only stand where a single
+ * parameter goes: not as a list (`in`), whose length changes the SQL.
+ */
+export function compiled<V, O>(
+  build: (db: Db, arg: Arg<V>) => Compilable<O>,
+): (db: Db, values: V) => Promise<O[]> {
+  // A transaction is a database of its own here: it compiles once for its own calls.
+  const byDatabase = new WeakMap<Db, Compiled<V, O>>()
+  return async (db, values) => {
+    let made = byDatabase.get(db)
+    if (made === undefined) {
+      made = compile(db, build)
+      byDatabase.set(db, made)
+    }
+    const parameters = [...made.query.parameters]
+    for (const [position, name] of made.slots) {
+      parameters[position] = values[name]
+    }
+    const result = await db.executeQuery<O>({ ...made.query, parameters })
+    return result.rows
+  }
+}
