@@ -1,4 +1,4 @@
-// A real server process (node --import tsx src/main.ts) on a free port, as an operator runs it.
+// A real server process on a free port, as an operator runs it.
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { freePort } from './ports.ts'
@@ -15,10 +15,16 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-/** Starts the server with these settings on top of the environment, once it listens. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts the server with these settings on top of the environment, once it listens; from the
+ * TypeScript sources unless `args` name another start (the build).
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  args = ['--import', 'tsx', 'src/main.ts'],
+): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
   })
