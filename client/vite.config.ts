@@ -5,8 +5,10 @@ import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import preact from '@preact/preset-vite'
 import { tsImport } from 'tsx/esm/api'
+import type { Plugin as PostcssPlugin } from 'postcss'
 import { defineConfig, type Plugin } from 'vite'
 import type { IconData, IconElement, IconTag } from './src/core/icons.tsx'
+import { installableApp } from './src/pwa/plugin.ts'
 
 // What every icon draws with, beside the geometry of each element.
 const presentation = [
@@ -191,7 +193,7 @@ export function contractRoutes(): Plugin {
 /** Writes .br and .gz beside every text asset, for a server that serves them pre-compressed. */
 function precompress(): Plugin {
   let outDir = 'dist'
-  const compressible = /\.(js|css|html|svg|json|txt)$/
+  const compressible = /\.(js|css|html|svg|json|webmanifest|txt)$/
   async function* walk(dir: string): AsyncGenerator<string> {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name)
@@ -220,9 +222,78 @@ function precompress(): Plugin {
   }
 }
 
+/** Parts of Bootstrap's imported modules that the app never draws: tab and pill navs, card
+ * images and groups, the offcanvas bar, dark and sectioned menus, sized and plain-text fields,
+ * quotes and inline lists. Their rules are dropped from the built CSS, so each selector naming one
+ * of these classes goes. */
+const undrawn = new Set([
+  'nav-tabs',
+  'nav-pills',
+  'nav-underline',
+  'nav-fill',
+  'nav-justified',
+  'tab-content',
+  'tab-pane',
+  'card-header-tabs',
+  'card-header-pills',
+  'card-img',
+  'card-img-top',
+  'card-img-bottom',
+  'card-img-overlay',
+  'card-group',
+  'card-subtitle',
+  'card-link',
+  'offcanvas',
+  'offcanvas-header',
+  'offcanvas-body',
+  'navbar-text',
+  'navbar-nav-scroll',
+  'navbar-toggler-icon',
+  'dropdown-menu-dark',
+  'dropdown-header',
+  'dropdown-divider',
+  'dropdown-item-text',
+  'form-control-plaintext',
+  'form-control-color',
+  'form-control-sm',
+  'form-control-lg',
+  'form-select-sm',
+  'form-select-lg',
+  'col-form-label',
+  'col-form-label-sm',
+  'col-form-label-lg',
+  'input-group-sm',
+  'input-group-lg',
+  'blockquote',
+  'blockquote-footer',
+  'initialism',
+  'list-inline',
+  'list-inline-item',
+  'collapsing',
+  'collapse-horizontal',
+])
+
+function dropUndrawn(): PostcssPlugin {
+  const names = (selector: string) => selector.match(/(?<=\.)[\w-]+/g) ?? []
+  return {
+    postcssPlugin: 'bazolin-drop-undrawn',
+    Rule(rule) {
+      const kept = rule.selectors.filter(
+        (selector) => !names(selector).some((name) => undrawn.has(name)),
+      )
+      if (kept.length === rule.selectors.length) return
+      const parent = rule.parent
+      if (kept.length > 0) rule.selectors = kept
+      else rule.remove()
+      if (parent?.type === 'atrule' && parent.nodes?.length === 0) parent.remove()
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [contractRoutes(), svgPaths(), preact(), precompress()],
+  plugins: [contractRoutes(), svgPaths(), preact(), installableApp(), precompress()],
   css: {
+    postcss: { plugins: [dropUndrawn()] },
     preprocessorOptions: {
       scss: { quietDeps: true, silenceDeprecations: ['import'] },
     },

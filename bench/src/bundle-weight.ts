@@ -9,6 +9,7 @@ import { screenNames } from '../../client/src/core/screens.ts'
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const dist = join(root, 'client', 'dist')
 const BUDGET_BROTLI = 30 * 1024
+const SHELL_FILES = ['sw.js', 'manifest.webmanifest']
 
 interface ManifestChunk {
   file: string
@@ -46,9 +47,11 @@ export async function bundleWeight(): Promise<void> {
   const manifest = JSON.parse(
     readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest
-  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
-  if (!entryKey) throw new Error('The client build has no entry chunk.')
-  const shared = filesOf(manifest, entryKey)
+  if (!manifest['index.html']?.isEntry) throw new Error('The client build has no page entry.')
+  // The shell: the page's chunk with its imports and CSS, the service worker the page registers
+  // and the web app manifest it links.
+  const shared = filesOf(manifest, 'index.html')
+  for (const file of SHELL_FILES) shared.add(file)
 
   // A screen's module as the loader table imports it: its file need not bear the screen's name
   // (viewProductDetails is seller/product-details.tsx).

@@ -6,6 +6,7 @@ import { nameLabel, UNSET_LABEL } from './nav/bars.ts'
 import { logout } from './nav/logout.ts'
 import { NavBar } from './nav/navbar.tsx'
 import { openScreen } from './navigation.ts'
+import { useOnline } from './offline.ts'
 import { screens, type ScreenName } from './screens.ts'
 import { admits, sessionUser, storedSession, type User } from './session.ts'
 
@@ -35,6 +36,16 @@ export function Placeholder({ name }: ScreenProps) {
 
 /** The loader of a screen not built yet: the shared placeholder body, at once. */
 export const placeholder: ScreenLoader = () => Promise.resolve({ default: Placeholder })
+
+/** Said in the bar area while the browser is off line; gone as soon as it is back. */
+function OfflineNotice() {
+  const online = useOnline()
+  return (
+    <div role="status">
+      {!online && <p class="bg-warning text-center fw-bold py-1 mb-0">You are offline</p>}
+    </div>
+  )
+}
 
 interface FrameProps {
   name: ScreenName
@@ -75,6 +86,7 @@ export function ScreenFrame({ name, query, body: Body }: FrameProps) {
           onLogout={() => void logout(entry.logout, bar)}
         />
       )}
+      <OfflineNotice />
       <main class={bar ? 'container py-3' : 'container py-4'} data-screen={name}>
         {heading && <h1 class="app-heading">{heading}</h1>}
         {hidden && <h1 class="visually-hidden">{hidden}</h1>}

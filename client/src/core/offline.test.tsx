@@ -1,0 +1,86 @@
+import { screen, waitFor } from '@testing-library/preact'
+import { http, HttpResponse } from 'msw'
+import { describe, expect, it, vi } from 'vitest'
+import { openApp, sessions, signInAs } from '../test/app.tsx'
+import { server } from '../test/server.ts'
+
+const NOTICE = 'You are offline'
+const product = {
+  productid: 1,
+  sellerid: 3,
+  description: 'Green Apple',
+  store_name: 'Juice Bar',
+  price: '150.50',
+  quantity: 4,
+  image: 'p1.jpg',
+}
+
+/** The browser going off or on line, as it tells the page. */
+function connection(online: boolean): void {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+  dispatchEvent(new Event(online ? 'online' : 'offline'))
+}
+
+/** Answers the catalogue with the next answer of the list on each request; counts them. */
+function catalogueAnswers(...answers: (() => Response)[]) {
+  const asked = { count: 0 }
+  server.use(
+    http.get('*/api/products-all', () => {
+      const answer = answers[Math.min(asked.count, answers.length - 1)]!
+      asked.count++
+      return answer()
+    }),
+  )
+  return asked
+}
+
+const listed = () => HttpResponse.json([product])
+
+describe('off line', () => {
+  it.each([
+    ['a screen with a bar', '/shop'],
+    ['a screen without one', '/login'],
+  ])('%s says so while the browser is off line, and not once it is back', async (_case, path) => {
+    catalogueAnswers(listed)
+    signInAs(sessions.customer)
+    connection(false)
+    openApp(path)
+    const notice = await screen.findByText(NOTICE)
+    const bar = document.querySelector('nav')
+    if (bar) {
+      expect(bar.compareDocumentPosition(notice) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    }
+    expect(notice.compareDocumentPosition(document.querySelector('main')!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    )
+
+    connection(true)
+    await waitFor(() => expect(screen.queryByText(NOTICE)).toBeNull())
+    connection(false)
+    expect(await screen.findByText(NOTICE)).toBeTruthy()
+  })
+
+  it('a load that failed off line runs again once the connection is back', async () => {
+    const asked = catalogueAnswers(() => HttpResponse.error(), listed)
+    signInAs(sessions.customer)
+    connection(false)
+    openApp('/shop')
+    expect(await screen.findByText('Failed to load products.')).toBeTruthy()
+
+    connection(true)
+    expect(await screen.findByRole('heading', { name: 'Green Apple' })).toBeTruthy()
+    expect(screen.queryByText('Failed to load products.')).toBeNull()
+    expect(asked.count).toBe(2)
+  })
+
+  it('a screen that loaded does not load again when the connection comes and goes', async () => {
+    const asked = catalogueAnswers(listed)
+    signInAs(sessions.customer)
+    openApp('/shop')
+    await screen.findByRole('heading', { name: 'Green Apple' })
+    connection(false)
+    connection(true)
+    await screen.findByRole('heading', { name: 'Green Apple' })
+    expect(asked.count).toBe(1)
+  })
+})

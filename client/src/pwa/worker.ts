@@ -1,0 +1,70 @@
+/// <reference lib="webworker" />
+// Keeps the app's own files so that it starts without the network. Navigations go to the network
+// first, so an online start always runs the newest build (its page names the build's hashed
+// files) and no screen behaves differently online; the cached page is only the offline fallback.
+// Hashed files are cache-first: a name never changes its content. The API, uploaded pictures and
+// other origins are never answered here.
+import { PRECACHE_PLACEHOLDER, type Precache } from './precache.ts'
+
+declare const self: ServiceWorkerGlobalScope
+
+// The build writes the file list and the cache name, both derived from the build's files, here.
+const { cache: CACHE, files }: Precache = JSON.parse(PRECACHE_PLACEHOLDER)
+const SHELL = '/index.html'
+const kept = new Set(files)
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files)))
+})
+
+// A new build's worker waits until no page of the old one is open, so it takes over at the next
+// start of the app; then the caches of older builds go.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name !== CACHE && name.startsWith('bazolin-')) await caches.delete(name)
+      }
+      await self.registration.navigationPreload.enable()
+      await self.clients.claim()
+    })(),
+  )
+})
+
+async function cached(path: string): Promise<Response> {
+  return (await caches.match(path, { cacheName: CACHE })) ?? Response.error()
+}
+
+async function navigate(event: FetchEvent): Promise<Response> {
+  try {
+    return (await event.preloadResponse) ?? (await fetch(event.request))
+  } catch {
+    return cached(SHELL)
+  }
+}
+
+async function networkFirst(request: Request, path: string): Promise<Response> {
+  try {
+    return await fetch(request)
+  } catch {
+    return cached(path)
+  }
+}
+
+async function cacheFirst(request: Request, path: string): Promise<Response> {
+  return (await caches.match(path, { cacheName: CACHE })) ?? fetch(request)
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event
+  const url = new URL(request.url)
+  if (request.method !== 'GET' || url.origin !== location.origin) return
+  const path = url.pathname
+  if (request.mode === 'navigate') {
+    if (!/^\/(api|uploads)(\/|$)/i.test(path)) event.respondWith(navigate(event))
+  } else if (kept.has(path)) {
+    event.respondWith(
+      path.startsWith('/assets/') ? cacheFirst(request, path) : networkFirst(request, path),
+    )
+  }
+})
