@@ -8,13 +8,42 @@ import { PRECACHE_PLACEHOLDER, type Precache } from './precache.ts'
 
 declare const self: ServiceWorkerGlobalScope
 
+/** A rule of Chromium's static routing, which answers without starting the worker's script. */
+interface RouterRule {
+  condition: { urlPattern: string; requestMethod?: string }
+  source: 'network' | { cacheName: string }
+}
+
+declare global {
+  interface ExtendableEvent {
+    /** Only on an install event, and only where the browser routes statically. */
+    addRoutes?: (rules: RouterRule[]) => Promise<void>
+  }
+}
+
 // The build writes the file list and the cache name, both derived from the build's files, here.
 const { cache: CACHE, files }: Precache = JSON.parse(PRECACHE_PLACEHOLDER)
 const SHELL = '/index.html'
 const kept = new Set(files)
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files)))
+  event.waitUntil(
+    Promise.all([
+      caches.open(CACHE).then((cache) => cache.addAll(files)),
+      // Where the browser can, hashed files come from the cache and the API from the network
+      // without a turn through this script, which a slow phone spends time starting.
+      // Refused rules leave every request to the fetch handler below, which does the same.
+      event
+        .addRoutes?.([
+          {
+            condition: { urlPattern: '/assets/*', requestMethod: 'GET' },
+            source: { cacheName: CACHE },
+          },
+          { condition: { urlPattern: '/api/*' }, source: 'network' },
+        ])
+        .catch(() => undefined),
+    ]),
+  )
 })
 
 // A new build's worker waits until no page of the old one is open, so it takes over at the next
