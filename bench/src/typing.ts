@@ -51,9 +51,11 @@ export async function keystrokeTimes(
   await page.evaluate((threshold) => {
     const store: Record<number, number> = {}
     window.interactions = store
+    // Only what happens from here: not the taps that opened the screen.
+    const since = performance.now()
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-        if (!entry.interactionId) continue
+        if (!entry.interactionId || entry.startTime < since) continue
         store[entry.interactionId] = Math.max(store[entry.interactionId] ?? 0, entry.duration)
       }
     }).observe({

@@ -1,12 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { judge, type Reading } from '../../core/answers.ts'
 import type { Outcome } from '../../core/api.ts'
-import { useLoad } from '../../core/load.ts'
 import {
   cellText,
   countText,
   emptyTable,
-  entries,
+  indexed,
   numbersInView,
   pageCount,
   pagerItems,
@@ -16,7 +15,6 @@ import {
   search,
   turn,
   withList,
-  type Entry,
   type PagerItem,
   type PagerTarget,
   type Row,
@@ -58,16 +56,20 @@ export interface PagedTableSettings {
   onLoad?: (rows: readonly Row[]) => void
 }
 
-function loading(settings: PagedTableSettings): Reading<Entry[]> {
-  return {
-    // The status is not looked at: any JSON list is the data.
-    by: 'answer',
-    read: (body) => {
-      const rows = readRows(body)
-      return rows && entries(rows, settings.searchedField)
-    },
-    log: { failed: settings.loadFailed },
+function loading(settings: PagedTableSettings): Reading<Row[]> {
+  // The status is not looked at: any JSON list is the data.
+  return { by: 'answer', read: readRows, log: { failed: settings.loadFailed } }
+}
+
+/** Runs `work` when the page is idle (soon after, where the browser cannot tell); answers its
+ * cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work)
+    return () => cancelIdleCallback(id)
   }
+  const id = setTimeout(work, 1)
+  return () => clearTimeout(id)
 }
 
 /** One page number's width in pixels, the same on every number (five digits fit), so that the
@@ -200,15 +202,31 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
 
 /** The one list component: a whole list loaded once, paged and searched on the phone. */
 export function PagedTable({ settings }: { settings: PagedTableSettings }) {
-  const { idField, searchBox, columns, buttons } = settings
-  const [list] = useLoad(async () => judge(await settings.load(), loading(settings)))
+  const { idField, searchedField, searchBox, columns, buttons } = settings
   // Nothing shows until the load answers or the box is typed in; a failed load stays silent.
   const [table, setTable] = useState<Table | null>(null)
+  // Asked before the empty table is painted, not after, and shown in the render that takes the
+  // answer: the screens' load hook would start a frame later and draw the page a frame later.
+  useLayoutEffect(() => {
+    let open = true
+    void settings
+      .load()
+      .then((outcome) => judge(outcome, loading(settings)))
+      .then((verdict) => {
+        if (!open || !verdict.ok) return
+        setTable((current) => withList(current ?? emptyTable, verdict.value))
+        settings.onLoad?.(verdict.value)
+      })
+    return () => {
+      open = false
+    }
+  }, [])
+  // The search's lower-cased texts are made once the first page is on the screen; a keystroke
+  // before that makes them itself.
   useEffect(() => {
-    if (typeof list !== 'object') return
-    setTable((current) => withList(current ?? emptyTable, list.value))
-    settings.onLoad?.(list.value.map((entry) => entry.row))
-  }, [list])
+    if (table?.searched !== null) return
+    return whenIdle(() => setTable((current) => current && indexed(current, searchedField)))
+  }, [table?.all])
 
   const press = (button: RowButton, row: Row) => {
     if (button.press !== 'delete') return button.press(row)
@@ -228,7 +246,7 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
         autocomplete="off"
         onInput={(event) => {
           const text = event.currentTarget.value
-          setTable((current) => search(current ?? emptyTable, text))
+          setTable((current) => search(current ?? emptyTable, searchedField, text))
         }}
       />
       <div class="table-responsive">

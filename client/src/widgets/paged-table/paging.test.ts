@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   countText,
   emptyTable,
-  entries,
   numbersInView,
   pagerItems,
   pageRows,
@@ -30,9 +29,9 @@ const people: Row[] = [
 ]
 
 function play(rows: readonly Row[], moves: readonly Move[]): Table {
-  let table = withList(emptyTable, entries(rows, 'name'))
+  let table = withList(emptyTable, rows)
   for (const move of moves) {
-    if ('search' in move) table = search(table, move.search)
+    if ('search' in move) table = search(table, 'name', move.search)
     else if ('turn' in move) table = turn(table, move.turn)
     else table = remove(table, 'id', move.remove)
   }
@@ -160,6 +159,14 @@ describe('the paged table', () => {
       '(Previous) [1] (Next)',
     ],
     [
+      'a search after a delete reads the searched texts of the records left',
+      people,
+      [{ search: 'x' }, { remove: 1 }, { search: 'reyes' }],
+      [4],
+      'Showing 1 to 1 of 1 Record(s)',
+      '(Previous) [1] (Next)',
+    ],
+    [
       'a delete on another page keeps the page',
       numbered(23),
       [{ turn: 2 }, { remove: 1 }],
@@ -180,8 +187,8 @@ describe('the paged table', () => {
   })
 
   it('keeps the full data whole on a load that lands after the box was typed in', () => {
-    const typed = search(emptyTable, 'ana')
-    const table = withList(typed, entries(people, 'name'))
+    const typed = search(emptyTable, 'name', 'ana')
+    const table = withList(typed, people)
     expect(pageRows(table)).toHaveLength(5)
   })
 

@@ -7,22 +7,19 @@ const ROWS_PER_PAGE = 10
 /** One flat record of the server's list. */
 export type Row = Readonly<Record<string, unknown>>
 
-/** A record with its searched field already in lower case, so a keystroke lower-cases nothing. */
-export interface Entry {
-  row: Row
-  searched: string
-}
-
 export interface Table {
   /** The whole list as loaded, in the server's order, less the records deleted since. */
-  all: readonly Entry[]
+  all: readonly Row[]
+  /** The searched field of each record of `all`, lower-cased and in step with it; null until
+   * made, once per load, so that the first page is shown before 10,000 texts are lower-cased. */
+  searched: readonly string[] | null
   /** The records of `all` that matched the last search, in the same order. */
-  filtered: readonly Entry[]
+  filtered: readonly Row[]
   /** Counted from 1. */
   page: number
 }
 
-export const emptyTable: Table = { all: [], filtered: [], page: 1 }
+export const emptyTable: Table = { all: [], searched: [], filtered: [], page: 1 }
 
 /** A field as a cell shows it: text and numbers as they came, anything else (or nothing) as ''. */
 export function cellText(value: unknown): string {
@@ -34,21 +31,27 @@ export function readRows(body: unknown): Row[] | null {
   return Array.isArray(body) ? body.filter(isRecord) : null
 }
 
-export function entries(rows: readonly Row[], searchedField: string): Entry[] {
-  return rows.map((row) => ({ row, searched: cellText(row[searchedField]).toLowerCase() }))
+/** The load's answer: the whole list, on the page the table is on. */
+export function withList(table: Table, all: readonly Row[]): Table {
+  return { all, searched: null, filtered: all, page: table.page }
 }
 
-/** The load's answer: the whole list, on the page the table is on. */
-export function withList(table: Table, all: readonly Entry[]): Table {
-  return { all, filtered: all, page: table.page }
+type Indexed = Table & { searched: readonly string[] }
+
+const isIndexed = (table: Table): table is Indexed => table.searched !== null
+
+/** The table with its searched texts made, or the same table when they are. */
+export function indexed(table: Table, searchedField: string): Indexed {
+  if (isIndexed(table)) return table
+  return { ...table, searched: table.all.map((row) => cellText(row[searchedField]).toLowerCase()) }
 }
 
 /** The live search: the whole list narrowed by the box's text, untrimmed and in any case; page 1. */
-export function search(table: Table, text: string): Table {
+export function search(table: Table, searchedField: string, text: string): Table {
   const wanted = text.toLowerCase()
-  const filtered =
-    wanted === '' ? table.all : table.all.filter((entry) => entry.searched.includes(wanted))
-  return { all: table.all, filtered, page: 1 }
+  const { all, searched } = indexed(table, searchedField)
+  const filtered = wanted === '' ? all : all.filter((_, index) => searched[index]?.includes(wanted))
+  return { all, searched, filtered, page: 1 }
 }
 
 export function pageCount(records: number): number {
@@ -58,7 +61,7 @@ export function pageCount(records: number): number {
 /** The rows of the page shown. */
 export function pageRows(table: Table): Row[] {
   const start = (table.page - 1) * ROWS_PER_PAGE
-  return table.filtered.slice(start, start + ROWS_PER_PAGE).map((entry) => entry.row)
+  return table.filtered.slice(start, start + ROWS_PER_PAGE)
 }
 
 export function countText(table: Table, word: string): string {
@@ -131,11 +134,13 @@ export function numbersInView(
 /** After the server confirmed a delete: the record leaves both lists, and the page is clamped
  * to the pages left. */
 export function remove(table: Table, idField: string, id: unknown): Table {
-  const kept = (entry: Entry) => entry.row[idField] !== id
-  const filtered = table.filtered.filter(kept)
+  const filtered = table.filtered.filter((row) => row[idField] !== id)
   const pages = pageCount(filtered.length)
+  const { all, searched } = table
+  const kept = (_: unknown, index: number) => all[index]?.[idField] !== id
   return {
-    all: table.all.filter(kept),
+    all: all.filter(kept),
+    searched: searched && searched.filter(kept),
     filtered,
     page: table.page > pages ? Math.max(pages, 1) : table.page,
   }
