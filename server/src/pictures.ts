@@ -3,9 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fileTypeFromBuffer } from 'file-type'
-import sharp from 'sharp'
 import { HttpError } from './errors.ts'
+import { onFirstCall } from './lazy.ts'
 import { Gate } from './workers/gate.ts'
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
@@ -17,7 +16,17 @@ const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp'])
 // Decoding takes memory and CPU in proportion to the pixels: two at a time leave the cores to
 // the other requests. libvips keeps no decoded images between requests.
 const decodes = new Gate(2)
-sharp.cache(false)
+
+// Loaded by the first picture, not at start: libvips alone holds some 25 MB that a server
+// serving only its catalogue never uses.
+const libraries = onFirstCall(async () => {
+  const [{ default: sharp }, { fileTypeFromBuffer }] = await Promise.all([
+    import('sharp'),
+    import('file-type'),
+  ])
+  sharp.cache(false)
+  return { sharp, fileTypeFromBuffer }
+})
 
 export const PICTURE_TOO_LARGE = 'The picture is too large: at most 5 MB.'
 const NOT_A_PICTURE = 'Please choose a JPEG, PNG or WebP picture.'
@@ -31,6 +40,7 @@ export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
  * and (413) one of more than PICTURE_MAX_PIXELS, from its header, before decoding it.
  */
 export async function encodePicture(input: Buffer): Promise<Buffer> {
+  const { sharp, fileTypeFromBuffer } = await libraries()
   const type = await fileTypeFromBuffer(input)
   if (type === undefined || !ACCEPTED.has(type.mime)) throw new HttpError(415, NOT_A_PICTURE)
   const { width = 0, height = 0 } = await sharp(input)

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import nodemailer from 'nodemailer'
+import { onFirstCall } from '../lazy.ts'
 
 export interface Message {
   to: string
@@ -27,26 +27,36 @@ export interface MailSettings {
   from: string
 }
 
+type Deliver = (message: Message) => Promise<void>
+
+// nodemailer is loaded with the first message, not at start: most starts send none.
+const nodemailer = async () => (await import('nodemailer')).default
+
+function smtpDelivery(smtpUrl: string, from: string): Deliver {
+  const transport = onFirstCall(async () => (await nodemailer()).createTransport(smtpUrl))
+  return async (message) => {
+    await (await transport()).sendMail({ from, ...message })
+  }
+}
+
+function outboxDelivery(outboxDir: string, from: string): Deliver {
+  const transport = onFirstCall(async () =>
+    (await nodemailer()).createTransport({ streamTransport: true, buffer: true }),
+  )
+  return async (message) => {
+    const info = await (await transport()).sendMail({ from, ...message })
+    await mkdir(outboxDir, { recursive: true })
+    const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`
+    await writeFile(join(outboxDir, name), info.message)
+  }
+}
+
 export function createMailer(settings: MailSettings): Mailer {
   const pending = new Set<Promise<void>>()
-
-  const deliver: (message: Message) => Promise<void> =
+  const deliver =
     settings.smtpUrl !== undefined
-      ? (() => {
-          const transport = nodemailer.createTransport(settings.smtpUrl)
-          return async (message) => {
-            await transport.sendMail({ from: settings.from, ...message })
-          }
-        })()
-      : (() => {
-          const transport = nodemailer.createTransport({ streamTransport: true, buffer: true })
-          return async (message) => {
-            const info = await transport.sendMail({ from: settings.from, ...message })
-            await mkdir(settings.outboxDir, { recursive: true })
-            const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`
-            await writeFile(join(settings.outboxDir, name), info.message)
-          }
-        })()
+      ? smtpDelivery(settings.smtpUrl, settings.from)
+      : outboxDelivery(settings.outboxDir, settings.from)
 
   return {
     queue(compose, onError) {

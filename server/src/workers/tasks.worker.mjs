@@ -1,14 +1,20 @@
 // The work of one pool thread: each task runs synchronously on this thread, so none of it
 // takes a place on libuv's shared pool (the async argon2 and zlib functions would).
 // Plain JavaScript, so that it loads alike from the TypeScript sources and from a build.
+import { createRequire } from 'node:module'
 import { parentPort } from 'node:worker_threads'
 import { brotliCompressSync } from 'node:zlib'
-import { hashSync, verifySync } from '@node-rs/argon2'
+
+// Loaded by the first hash or check: a brotli thread never needs argon2's 10 MB.
+const require = createRequire(import.meta.url)
+let loaded
+const argon2 = () => (loaded ??= require('@node-rs/argon2'))
 
 const tasks = {
-  hash: ({ password, options }) => hashSync(password, options),
+  hash: ({ password, options }) => argon2().hashSync(password, options),
   // A stored hash that does not parse matches no password.
   verify: ({ hash, password }) => {
+    const { verifySync } = argon2()
     try {
       return verifySync(hash, password)
     } catch {
