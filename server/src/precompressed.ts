@@ -27,8 +27,11 @@ const QUICK_BROTLI = 5
  */
 const DENSE_BROTLI = 10
 
-/** One thread; a catalogue change while it works waits its turn (the routes send one at a time). */
-const dense = new WorkerPool(1, 4)
+/**
+ * One thread; a catalogue change while it works waits its turn (the routes send one at a time).
+ * It ends with its last task: a pass takes seconds, a new thread some 100 ms.
+ */
+const dense = new WorkerPool(1, 4, 0)
 
 function brotliParams(json: Buffer, quality: number): Record<number, number> {
   return {

@@ -11,12 +11,21 @@ const options = {
   parallelism: 1,
 } as const
 
-let pool = new WorkerPool(defaultHashing.workers, defaultHashing.queue)
+/**
+ * Sign-ins come in bursts: a thread is kept through a quiet minute, then ends, so that an idle
+ * server does not hold its 10 MB for the next one, which waits some 100 ms for a new thread.
+ */
+const KEEP_IDLE_MS = 60_000
+
+const hashingPool = (limits: HashingLimits) =>
+  new WorkerPool(limits.workers, limits.queue, KEEP_IDLE_MS)
+
+let pool = hashingPool(defaultHashing)
 
 /** Sizes the hashing pool; tasks already sent to the previous one are cut. */
 export async function configureHashing(limits: HashingLimits): Promise<void> {
   const previous = pool
-  pool = new WorkerPool(limits.workers, limits.queue)
+  pool = hashingPool(limits)
   await previous.close()
 }
 

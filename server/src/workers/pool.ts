@@ -40,13 +40,17 @@ export class WorkerPool {
   readonly #gate: Gate
   readonly #idle: Worker[] = []
   readonly #busy = new Map<Worker, Job>()
+  readonly #keepIdleMs: number
+  readonly #ending = new Map<Worker, NodeJS.Timeout>()
 
   /**
    * @param size threads, started when first needed
    * @param maxPending tasks under way or queued; one more is refused with ServerBusyError
+   * @param keepIdleMs how long a thread with nothing to do is kept; each holds some 10 MB
    */
-  constructor(size: number, maxPending = Infinity) {
+  constructor(size: number, maxPending = Infinity, keepIdleMs = Infinity) {
     this.#gate = new Gate(size, maxPending)
+    this.#keepIdleMs = keepIdleMs
   }
 
   run<K extends Kind>(kind: K, input: Tasks[K]['input']): Promise<Tasks[K]['output']> {
@@ -54,6 +58,8 @@ export class WorkerPool {
       () =>
         new Promise<Tasks[K]['output']>((resolve, reject) => {
           const worker = this.#idle.pop() ?? this.#spawn()
+          clearTimeout(this.#ending.get(worker))
+          this.#ending.delete(worker)
           this.#busy.set(worker, {
             settle(reply) {
               if (!reply.ok) reject(new Error(reply.error))
@@ -81,6 +87,7 @@ export class WorkerPool {
       this.#busy.delete(worker)
       this.#idle.push(worker)
       worker.unref()
+      if (this.#keepIdleMs !== Infinity) this.#endWhenIdle(worker)
       job?.settle(reply)
     })
     // A thread that fails or stops is dropped with its task; the next task starts a new one.
@@ -95,5 +102,18 @@ export class WorkerPool {
     worker.on('error', drop)
     worker.on('exit', (code) => drop(new Error(`A worker thread stopped (exit code ${code}).`)))
     return worker
+  }
+
+  #endWhenIdle(worker: Worker): void {
+    const timer = setTimeout(() => {
+      this.#ending.delete(worker)
+      const index = this.#idle.indexOf(worker)
+      if (index < 0) return
+      // Out of the idle list at once, so that no task is handed to a thread on its way out.
+      this.#idle.splice(index, 1)
+      void worker.terminate()
+    }, this.#keepIdleMs)
+    timer.unref()
+    this.#ending.set(worker, timer)
   }
 }

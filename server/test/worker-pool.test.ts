@@ -1,0 +1,39 @@
+import { readdirSync } from 'node:fs'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { WorkerPool } from '../src/workers/pool.ts'
+
+/** Threads of this process, as the kernel counts them. */
+const threads = () => readdirSync('/proc/self/task').length
+
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function pool(keepIdleMs: number): WorkerPool {
+  const made = new WorkerPool(1, Infinity, keepIdleMs)
+  onTestFinished(() => made.close())
+  return made
+}
+
+async function compress(on: WorkerPool, text: string): Promise<Uint8Array> {
+  return on.run('brotli', { data: new TextEncoder().encode(text), params: {} })
+}
+
+describe('worker pool threads', () => {
+  it('end once idle past their keep, and the next task starts a new one', async () => {
+    const brief = pool(100)
+    await compress(brief, 'first')
+    const running = threads()
+    const deadline = Date.now() + 10_000
+    while (threads() >= running && Date.now() < deadline) await tick(20)
+    expect(threads()).toBe(running - 1)
+    expect(await compress(brief, 'again')).toBeInstanceOf(Uint8Array)
+  })
+
+  it('take no task on their way out: each task lands on a live thread', async () => {
+    // Kept 0 ms, a thread ends just before each next task asks for one.
+    const none = pool(0)
+    for (let i = 0; i < 10; i++) {
+      expect(await compress(none, `task ${i}`)).toBeInstanceOf(Uint8Array)
+      await tick(1)
+    }
+  })
+})
