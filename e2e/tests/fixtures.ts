@@ -89,6 +89,9 @@ export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
   expect(serious, `${page.url()}`).toEqual([])
 }
 
+/** The height of the smallest control a thumb hits reliably. */
+const TAP = 44
+
 /** At a phone's width the page does not scroll sideways, and every control of the screen is
  * at least 44 px high, so a thumb hits it. */
 export async function expectFitsThePhone(page: Page): Promise<void> {
@@ -107,6 +110,77 @@ export async function expectFitsThePhone(page: Page): Promise<void> {
         .map(([control, box]) => `${control.outerHTML.slice(0, 60)}: ${box.height} px`),
     )
   expect(small, 'controls lower than 44 px').toEqual([])
+}
+
+/**
+ * What keeps the screen on view from fitting the phone it is on, one line per fault: the page
+ * scrolls sideways; a control sticks out past the screen's edge (inside a box that scrolls
+ * sideways of itself, such as the paged table's, only that box must fit); a control is lower than
+ * a thumb (44 px; a button, a pager item or a menu toggle also narrower), its label runs out of
+ * it, or it lies over another control. A link inside a line of text is that text's height and
+ * is left out. While a modal dialog is open, only the dialog counts.
+ */
+export function phoneFaults(page: Page): Promise<string[]> {
+  return page.evaluate((tap) => {
+    const faults: string[] = []
+    const root = document.documentElement
+    if (root.scrollWidth > root.clientWidth) {
+      faults.push(`the page is ${root.scrollWidth} px wide on a ${root.clientWidth} px screen`)
+    }
+    const scope = document.querySelector('dialog:modal') ?? document.body
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''} "${(
+        element.getAttribute('aria-label') ??
+        (element.textContent || element.getAttribute('placeholder')) ??
+        ''
+      )
+        .trim()
+        .slice(0, 30)}"`
+    const inRunningText = (element: Element) =>
+      element.tagName === 'A' &&
+      getComputedStyle(element).display === 'inline' &&
+      (element.parentElement?.textContent ?? '').trim() !== (element.textContent ?? '').trim()
+    /** The nearest box that scrolls sideways of itself, if any. */
+    const scroller = (element: Element) => {
+      for (let box = element.parentElement; box && box !== root; box = box.parentElement) {
+        const { overflowX } = getComputedStyle(box)
+        if (overflowX === 'auto' || overflowX === 'scroll') return box
+      }
+      return null
+    }
+    const controls = [
+      ...scope.querySelectorAll(
+        'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"]',
+      ),
+    ].filter((control) => control.checkVisibility() && !inRunningText(control))
+    const boxes = controls.map((control) => control.getBoundingClientRect())
+    controls.forEach((control, index) => {
+      const box = boxes[index]!
+      const wide = control.matches('button, .page-link, .navbar-toggler')
+      if (box.height < tap || (wide && box.width < tap)) {
+        faults.push(`${name(control)} is ${Math.round(box.width)}x${Math.round(box.height)} px`)
+      }
+      const edges = (scroller(control) ?? control).getBoundingClientRect()
+      if (edges.left < 0 || edges.right > root.clientWidth + 0.5) {
+        faults.push(
+          `${name(control)} runs past the screen (${Math.round(edges.left)}-${Math.round(edges.right)} px)`,
+        )
+      }
+      if (control.matches('button, .btn') && control.scrollWidth > control.clientWidth + 1) {
+        faults.push(`${name(control)} is too narrow for its label`)
+      }
+      for (let other = index + 1; other < controls.length; other++) {
+        const peer = controls[other]!
+        if (control.contains(peer) || peer.contains(control)) continue
+        const them = boxes[other]!
+        const across = Math.min(box.right, them.right) - Math.max(box.left, them.left)
+        const down = Math.min(box.bottom, them.bottom) - Math.max(box.top, them.top)
+        // Joined buttons share their 1 px border.
+        if (across > 2 && down > 2) faults.push(`${name(control)} lies over ${name(peer)}`)
+      }
+    })
+    return faults
+  }, TAP)
 }
 
 const PASSWORD = 'road-password'
