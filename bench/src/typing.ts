@@ -1,7 +1,7 @@
 // What the typing benchmarks share: a session stored before the page opens, and the time from
 // each keystroke to the next paint, as the browser's own Event Timing measures it (so the
 // figure is the page's, not the driver's).
-import type { Locator, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 
 declare global {
   interface Window {
@@ -78,4 +78,30 @@ export async function keystrokeTimes(
     ...reported,
     ...Array<number>(Math.max(0, keys.length - reported.length)).fill(LEAST_REPORTED),
   ].sort((a, b) => a - b)
+}
+
+/**
+ * The same keys in a bare search box on an empty page of the same browser: what a keystroke
+ * costs on this machine before the app does anything (the first one pays for the browser's
+ * own first use of the box), to read the app's figures against.
+ */
+export async function bareBoxTimes(
+  browser: Browser,
+  keys: readonly string[],
+  slowdown: number,
+): Promise<number[]> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  try {
+    await page.setContent('<input type="search" aria-label="Search">')
+    return await keystrokeTimes(page, page.locator('input'), keys, slowdown)
+  } finally {
+    await page.close()
+  }
+}
+
+/** "worst of 16: 88 ms (median 40 ms)", of times sorted as `keystrokeTimes` answers them. */
+export function worstAndMedian(times: readonly number[]): string {
+  const worst = times[times.length - 1]
+  const median = times[Math.floor(times.length / 2)]
+  return `worst of ${times.length}: ${worst} ms (median ${median} ms)`
 }

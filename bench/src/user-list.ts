@@ -6,7 +6,7 @@ import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { ADMIN_PASSWORD, startServer } from '../../e2e/server.ts'
 import { now, openDatabase } from '../../server/src/db/connect.ts'
-import { keystrokeTimes, storeSession } from './typing.ts'
+import { bareBoxTimes, keystrokeTimes, storeSession, worstAndMedian } from './typing.ts'
 
 const CPU_SLOWDOWN = 4
 const CUSTOMERS = 10_000
@@ -114,6 +114,7 @@ export async function userListSearch(): Promise<void> {
     await storeSession(page, server.url, 'admin', ADMIN_PASSWORD)
     const opened = await openingTime(page, server.url)
     const times = await keystrokeTimes(page, page.locator('#searchInput'), KEYS, CPU_SLOWDOWN)
+    const bare = await bareBoxTimes(browser, KEYS, CPU_SLOWDOWN)
     const worst = times[times.length - 1]!
     const median = times[Math.floor(times.length / 2)]!
     console.log(
@@ -128,6 +129,7 @@ export async function userListSearch(): Promise<void> {
       `keystroke to next paint, worst of ${KEYS.length}: ${worst} ms (median ${median} ms); ` +
         `aim < ${KEY_AIM_MS} ms: ${worst < KEY_AIM_MS ? 'ok' : 'OVER'}`,
     )
+    console.log(`the same keys in a bare search box, same browser: ${worstAndMedian(bare)}`)
   } finally {
     await browser.close()
     await server.stop()
