@@ -1,9 +1,7 @@
 // Opens the database named by the config and brings its schema up to date.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
-import pg from 'pg'
 import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
 import { WithoutRowLocks } from './row-locks.ts'
@@ -13,7 +11,10 @@ import { withStatementCache } from './statement-cache.ts'
 /** The database, or a transaction open on it: repositories take either. */
 export type Db = Kysely<Database>
 
-function openSqlite(file: string): Dialect {
+// Each engine's driver is loaded when a database of its kind opens: a server holds only its own.
+
+async function openSqlite(file: string): Promise<Dialect> {
+  const { default: SQLite } = await import('better-sqlite3')
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -22,7 +23,8 @@ function openSqlite(file: string): Dialect {
   return new SqliteDialect({ database: withStatementCache(sqlite) })
 }
 
-function openPostgres(url: string): Dialect {
+async function openPostgres(url: string): Promise<Dialect> {
+  const { default: pg } = await import('pg')
   // Queries stay unnamed, planned each time. Named ones (pg's `name`) served a fifth to a half
   // more session lookups a second, alone; but each connection keeps them without bound, and
   // once another server's migration changes a table they fail with "cached plan must not
@@ -44,7 +46,8 @@ function reason(error: unknown): string {
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let dialect: Dialect
   try {
-    dialect = config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url)
+    dialect =
+      config.kind === 'sqlite' ? await openSqlite(config.file) : await openPostgres(config.url)
   } catch (error) {
     const which =
       config.kind === 'sqlite' ? `SQLite database ${config.file}` : 'PostgreSQL database'
