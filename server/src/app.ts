@@ -24,7 +24,7 @@ import { administrationRoutes } from './routes/administration.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { ownAccountRoutes } from './routes/own-account.ts'
-import { productRoutes } from './routes/products.ts'
+import { productEntryRoutes, productRoutes } from './routes/products.ts'
 import { registrationRoutes } from './routes/registration.ts'
 import { installRequestLog } from './request-log.ts'
 import { sellerCatalogueRoutes } from './routes/seller-catalogue.ts'
@@ -162,17 +162,23 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(fastifyRateLimit, { global: false })
   app.decorate('rateGuard', rateGuards(app, db, config.rateLimits))
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
-  // The picture bounds by default; an upload route may narrow them when it reads the parts.
-  await app.register(fastifyMultipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } })
 
   await app.register(signInRoutes)
   await app.register(registrationRoutes)
-  await app.register(ownAccountRoutes)
-  await app.register(administrationRoutes)
   await app.register(productRoutes)
-  await app.register(sellerCatalogueRoutes)
   await app.register(cartRoutes)
   await app.register(orderRoutes)
+  // The areas with picture forms, in a context of their own: the form reader adds three hooks
+  // to every request it may see, which the catalogue, the cart and the sign-in need not run.
+  // Elsewhere a form is an unsupported body (415).
+  await app.register(async (forms) => {
+    // The picture bounds by default; an upload route may narrow them when it reads the parts.
+    await forms.register(fastifyMultipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } })
+    await forms.register(ownAccountRoutes)
+    await forms.register(administrationRoutes)
+    await forms.register(productEntryRoutes)
+    await forms.register(sellerCatalogueRoutes)
+  })
   if (options.routes) await app.register(options.routes)
   await app.register(staticRoutes)
 

@@ -2,14 +2,14 @@
 // build() refuses to start with a route that lacks either.
 import type { UserType } from '@bazolin/contract/accounts'
 import type { MessageField } from '@bazolin/contract/route'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import type { Db } from '../db/connect.ts'
 import { findSession, type Caller } from '../db/sessions.ts'
 import { findUserById } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { parseId, requireId } from '../ids.ts'
 import type { LimitName } from './rate-limits.ts'
-import { hashToken } from './tokens.ts'
+import { hashToken, hasTokenForm } from './tokens.ts'
 
 type Audience = 'public' | 'signed-in' | readonly UserType[]
 
@@ -117,18 +117,20 @@ function pathParams(url: string): string[] {
 }
 
 function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header ?? '')
-  return match?.[1]
+  if (header === undefined || !header.startsWith('Bearer ')) return undefined
+  const token = header.slice('Bearer '.length)
+  return hasTokenForm(token) ? token : undefined
 }
 
-async function resolveCaller(
-  db: Db,
-  header: string | undefined,
-  idleDays: number,
-): Promise<Caller | null> {
-  const token = bearerToken(header)
-  if (token === undefined) return null
-  return (await findSession(db, hashToken(token), idleDays)) ?? null
+/** Why the caller may not call a route of this access at all, if he may not. */
+function audienceRefusal(access: Access, caller: Caller | null): HttpError | undefined {
+  if (access.audience === 'public') return undefined
+  if (caller === null) return new HttpError(401, 'Please sign in.')
+  const { userType } = caller
+  if (access.audience !== 'signed-in' && !access.audience.includes(userType)) {
+    return new HttpError(403, access.outsiders?.[userType] ?? 'Your account may not do this.')
+  }
+  return undefined
 }
 
 function valuesOf(request: FastifyRequest, part: IdPart): Map<string, unknown> {
@@ -234,7 +236,33 @@ export async function formId(
   return requireId(raw, name)
 }
 
-/** Installs the declaration check and the two hooks that enforce it, on the root instance. */
+const hookList = <H>(hooks: H | H[] | undefined): H[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+
+/**
+ * The hook that checks the ids a route's declaration names, after the body is parsed and before
+ * it is validated (a refusal tells nothing of the schema); undefined for a route that names none,
+ * which then runs no such hook.
+ */
+function idChecks(db: Db, access: Access): preValidationAsyncHookHandler | undefined {
+  const ruled = idParts.flatMap((part) => {
+    const rules = access[part]
+    return rules === undefined ? [] : [[part, Object.entries(rules)] as const]
+  })
+  if (ruled.length === 0) return undefined
+  return async (request) => {
+    for (const [part, rules] of ruled) {
+      const values = valuesOf(request, part)
+      for (const [name, rule] of rules) {
+        const raw = values.get(name)
+        if (raw === undefined || raw === null) continue
+        await checkId(db, request.caller, name, raw, rule)
+      }
+    }
+  }
+}
+
+/** Installs the declaration check and the hooks that enforce it, on the root instance. */
 export function installAccessControl(app: FastifyInstance, db: Db): void {
   const table: RouteAccess[] = []
   app.decorate('accessTable', table)
@@ -252,6 +280,8 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
     }
     const fault = declarationFault(route.url, access)
     if (fault !== undefined) throw new Error(`${methods.join(',')} ${route.url}: ${fault}`)
+    const checks = idChecks(db, access)
+    if (checks !== undefined) route.preValidation = [...hookList(route.preValidation), checks]
     const messageKey = route.config?.messageKey ?? 'message'
     const successFlag = route.config?.successFlag ?? false
     for (const method of methods) {
@@ -259,43 +289,24 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
     }
   })
 
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks: a request without a token (most public reads) passes without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const access = request.routeOptions.config.access
-    if (access === undefined) return // not-found answers
-    request.caller = await resolveCaller(
-      db,
-      request.headers.authorization,
-      app.config.sessions.idleDays,
-    )
-    if (access.audience === 'public') return
-    if (request.caller === null) throw new HttpError(401, 'Please sign in.')
-    const { userType } = request.caller
-    if (access.audience !== 'signed-in' && !access.audience.includes(userType)) {
-      throw new HttpError(403, access.outsiders?.[userType] ?? 'Your account may not do this.')
-    }
+    if (access === undefined) return done() // not-found answers
+    const token = bearerToken(request.headers.authorization)
+    if (token === undefined) return done(audienceRefusal(access, null))
+    findSession(db, hashToken(token), app.config.sessions.idleDays).then((caller) => {
+      request.caller = caller ?? null
+      done(audienceRefusal(access, request.caller))
+    }, done)
   })
 
   // An answer to a signed-in caller is for him alone, refusals included: no cache may keep it.
   // A route that says how its answer is cached (the public catalogue's ETag) keeps its word.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.caller !== null && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store')
     }
-  })
-
-  // After the body is parsed and before it is validated: a refusal tells nothing of the schema.
-  app.addHook('preValidation', async (request) => {
-    const access = request.routeOptions.config.access
-    if (access === undefined) return
-    for (const part of idParts) {
-      const rules = access[part]
-      if (rules === undefined) continue
-      const values = valuesOf(request, part)
-      for (const [name, rule] of Object.entries(rules)) {
-        const raw = values.get(name)
-        if (raw === undefined || raw === null) continue
-        await checkId(db, request.caller, name, raw, rule)
-      }
-    }
+    done(null, payload)
   })
 }

@@ -1,10 +1,10 @@
 // The tokens of mailed links that set a password: a reset's, and a new account's first one.
 // A reset request's token is looked up once: by its rate limit (to count its account), then by
-// the route.
+// the route; a text that no token looks like is not looked up at all.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/connect.ts'
 import { createPasswordReset, resetTokenUser } from '../db/sessions.ts'
-import { hashToken } from './tokens.ts'
+import { hashToken, hasTokenForm } from './tokens.ts'
 
 /** A new account's link waits longer than a reset's: its mail may lie unread over a weekend. */
 export const SET_PASSWORD_HOURS = 72
@@ -24,7 +24,7 @@ export function resetTokenOwner(
 ): Promise<number | undefined> {
   let owner = owners.get(request)
   if (owner === undefined) {
-    owner = resetTokenUser(db, hashToken(token))
+    owner = hasTokenForm(token) ? resetTokenUser(db, hashToken(token)) : Promise.resolve(undefined)
     owners.set(request, owner)
   }
   return owner

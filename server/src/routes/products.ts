@@ -16,8 +16,9 @@ import { checkProductFields } from '../rules/product-fields.ts'
 import { NO_PICTURE_CHOSEN, readPictureForm } from './picture-form.ts'
 import { serve, servePublic } from './serve.ts'
 
+/** The public reads: every product for the shop, and one product. */
 export async function productRoutes(app: App): Promise<void> {
-  const { db, config } = app
+  const { db } = app
 
   // Built once per catalogue version, shared by the requests that arrive while it is built. The
   // version lives in the database, so a write by any process, committed, is seen by the next call.
@@ -74,7 +75,11 @@ export async function productRoutes(app: App): Promise<void> {
       return product
     },
   )
+}
 
+/** A seller's new product, which comes as a picture form (see app.ts). */
+export async function productEntryRoutes(app: App): Promise<void> {
+  const { db, config } = app
   const newProduct: MemberAccess = { audience: ['Seller'], limit: 'newProduct' }
   serve(app, productCreate, newProduct, async ({ request, caller }) => {
     const form = await readPictureForm(
