@@ -3,7 +3,7 @@
 // first, so an online start always runs the newest build (its page names the build's hashed
 // files) and no screen behaves differently online; the cached page is only the offline fallback.
 // Hashed files are cache-first: a name never changes its content. The API, uploaded pictures and
-// other origins are never answered here.
+// other origins are never answered here; of the pictures, only the two the app ships are kept.
 import { PRECACHE_PLACEHOLDER, type Precache } from './precache.ts'
 
 declare const self: ServiceWorkerGlobalScope
@@ -11,7 +11,7 @@ declare const self: ServiceWorkerGlobalScope
 /** A rule of Chromium's static routing, which answers without starting the worker's script. */
 interface RouterRule {
   condition: { urlPattern: string; requestMethod?: string }
-  source: 'network' | { cacheName: string }
+  source: 'network' | 'fetch-event' | { cacheName: string }
 }
 
 declare global {
@@ -25,6 +25,7 @@ declare global {
 const { cache: CACHE, files }: Precache = JSON.parse(PRECACHE_PLACEHOLDER)
 const SHELL = '/index.html'
 const kept = new Set(files)
+const APP_PICTURES = files.filter((path) => path.startsWith('/uploads/'))
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -40,6 +41,11 @@ self.addEventListener('install', (event) => {
             source: { cacheName: CACHE },
           },
           { condition: { urlPattern: '/api/*' }, source: 'network' },
+          ...APP_PICTURES.map((path): RouterRule => ({
+            condition: { urlPattern: path },
+            source: 'fetch-event',
+          })),
+          { condition: { urlPattern: '/uploads/*' }, source: 'network' },
         ])
         .catch(() => undefined),
     ]),
