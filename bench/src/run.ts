@@ -6,6 +6,7 @@ import { signInWhileResetsAreGuessed } from './load-resets.ts'
 import { filesWhileSigningIn } from './load-signins.ts'
 import { pagedTableSearch } from './paged-table.ts'
 import { photoShrink } from './photo-shrink.ts'
+import { secondVisit } from './second-visit.ts'
 import { shopSearch } from './shop-search.ts'
 import { serverThroughput } from './throughput.ts'
 import { twoServers } from './two-servers.ts'
@@ -23,6 +24,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   photo: photoShrink,
   'paged-table': pagedTableSearch,
   'user-list': userListSearch,
+  'second-visit': secondVisit,
 }
 
 const wanted = process.argv.slice(2)
