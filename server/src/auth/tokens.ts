@@ -1,5 +1,5 @@
 // Bearer tokens and reset tokens: random, handed out once, stored only as a hash.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 
 /** What every token newToken makes looks like: 32 random bytes in base64url. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
@@ -12,8 +12,9 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) }
 }
 
+/** Every signed-in request hashes its token: the one-shot hash makes no Hash object to do it. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export const SESSION_DAYS = 30
