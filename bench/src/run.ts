@@ -8,6 +8,7 @@ import { pagedTableSearch } from './paged-table.ts'
 import { photoShrink } from './photo-shrink.ts'
 import { secondVisit } from './second-visit.ts'
 import { shopSearch } from './shop-search.ts'
+import { serverStart } from './start.ts'
 import { serverThroughput } from './throughput.ts'
 import { twoServers } from './two-servers.ts'
 import { userListSearch } from './user-list.ts'
@@ -24,6 +25,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   photo: photoShrink,
   'paged-table': pagedTableSearch,
   'user-list': userListSearch,
+  start: serverStart,
   'second-visit': secondVisit,
 }
 
