@@ -40,7 +40,8 @@ interface Made {
 
 interface Visit {
   screen: ScreenName
-  params?: (made: Made) => ScreenParams
+  /** A signed-in walk's visit may take its parameters from what was made. */
+  params?: ScreenParams | ((made: Made) => ScreenParams)
   /** A text that shows once the screen's records have come. */
   shows?: string
   /** What brings up each part the screen shows on demand (a dialog, the folded bar, a menu): the
@@ -52,7 +53,8 @@ type Step = (page: Page) => Locator
 
 interface Walk {
   role: string
-  /** Who walks it; the public screens are walked signed out. */
+  /** Who walks it, among what was made for it; the public screens are walked signed out, with
+   * nothing made. */
   as?: (made: Made) => Account
   visits: Visit[]
 }
@@ -77,7 +79,8 @@ async function send(
   return answer.json()
 }
 
-const PRODUCT = 'Stainless Steel Claw Hammer, 16 oz'
+// A name no other test's product holds within its own, as every test shares the one shop.
+const PRODUCT = 'Folding Bamboo Step Stool, 2 steps'
 
 async function makeMarketplace(baseURL: string): Promise<Made> {
   const stamp = Date.now() % 100_000
@@ -92,7 +95,7 @@ async function makeMarketplace(baseURL: string): Promise<Made> {
   })
     .png()
     .toBuffer()
-  form.set('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'hammer.png')
+  form.set('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'stool.png')
   const { productid } = (await send(baseURL, 'POST', '/api/products', seller.token, form)) as {
     productid: number
   }
@@ -136,7 +139,7 @@ const walks: Walk[] = [
       { screen: 'login' },
       { screen: 'registercustomer' },
       { screen: 'registerseller' },
-      { screen: 'reset-password', params: () => ({ token: 'a-mailed-token' }) },
+      { screen: 'reset-password', params: { token: 'a-mailed-token' } },
       { screen: '404' },
     ],
   },
@@ -282,13 +285,16 @@ for (const walk of walks) {
   }) => {
     // About a hundred openings, each measured and read by axe.
     test.setTimeout(240_000)
-    const made = await makeMarketplace(baseURL!)
-    if (walk.as) await signIn(page, walk.as(made))
+    const made = walk.as && (await makeMarketplace(baseURL!))
+    if (walk.as && made) await signIn(page, walk.as(made))
     for (const viewport of viewports) {
       await page.setViewportSize(viewport)
       for (const visit of walk.visits) {
         const where = `${visit.screen} at ${viewport.width}x${viewport.height}`
-        await page.goto(screenUrl(visit.screen, visit.params?.(made)))
+        const { params } = visit
+        await page.goto(
+          screenUrl(visit.screen, typeof params === 'function' ? made && params(made) : params),
+        )
         const entry = screens[visit.screen]
         const heading = entry.heading ?? entry.hiddenHeading ?? ''
         await expect(page.getByRole('heading', { level: 1, name: heading })).toBeAttached()
