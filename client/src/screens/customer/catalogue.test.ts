@@ -1,14 +1,6 @@
 import type { Product } from '@bazolin/contract/shop'
 import { describe, expect, it } from 'vitest'
-import {
-  adjustQuantity,
-  catalogue,
-  clampRows,
-  orderQuantity,
-  readProducts,
-  rowsInView,
-  shown,
-} from './catalogue.ts'
+import { adjustQuantity, catalogue, orderQuantity, readProducts, shown } from './catalogue.ts'
 
 const product = (productid: number, description: string, store_name: string): Product => ({
   productid,
@@ -77,51 +69,5 @@ describe('the dialog quantity', () => {
     ['-2', null],
   ])('submits %j as %j', (text, quantity) => {
     expect(orderQuantity(text)).toBe(quantity)
-  })
-})
-
-describe('the card window', () => {
-  it.each([
-    // top, height, row height -> rows drawn (two spare each side)
-    [0, 700, 350, { first: 0, end: 4 }],
-    [-300, 700, 350, { first: 0, end: 4 }],
-    [-2000, 700, 350, { first: 0, end: 0 }],
-    [3500, 700, 350, { first: 8, end: 14 }],
-    [3600, 700, 350, { first: 8, end: 15 }],
-  ])('at %i over %i px with %i px rows draws %j', (top, height, rowHeight, span) => {
-    expect(rowsInView(top, height, rowHeight)).toEqual(span)
-  })
-
-  it.each([
-    [{ first: 8, end: 14 }, 100, { first: 8, end: 14 }],
-    [{ first: 8, end: 14 }, 10, { first: 4, end: 10 }],
-    [{ first: 8, end: 14 }, 3, { first: 0, end: 3 }],
-    [{ first: 0, end: 4 }, 0, { first: 0, end: 0 }],
-  ])('keeps %j within %i rows as %j', (span, rows, clamped) => {
-    expect(clampRows(span, rows)).toEqual(clamped)
-  })
-
-  it.each([
-    [{ first: 0, end: 4 }, 100, 8, { first: 0, end: 8 }],
-    [{ first: 0, end: 4 }, 6, 8, { first: 0, end: 6 }],
-    [{ first: 20, end: 26 }, 24, 8, { first: 16, end: 24 }],
-    [{ first: 3, end: 12 }, 100, 8, { first: 3, end: 12 }],
-  ])('widens %j within %i rows to at least %i rows: %j', (span, rows, least, widened) => {
-    expect(clampRows(span, rows, least)).toEqual(widened)
-  })
-
-  it('reaches every product of a long list by scrolling', () => {
-    const columns = 3
-    const rowHeight = 344
-    const count = 10_000
-    const rows = Math.ceil(count / columns)
-    const drawn = new Set<number>()
-    for (let top = 0; top <= rows * rowHeight; top += 700) {
-      const { first, end } = clampRows(rowsInView(top, 700, rowHeight), rows)
-      for (let index = first * columns; index < Math.min(end * columns, count); index++) {
-        drawn.add(index)
-      }
-    }
-    expect(drawn.size).toBe(count)
   })
 })

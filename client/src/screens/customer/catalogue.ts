@@ -63,27 +63,3 @@ export function adjustQuantity(text: string, step: number, stock: number): numbe
 export function orderQuantity(text: string): number | null {
   return /^\d+$/.test(text.trim()) && Number(text) >= 1 ? Number(text) : null
 }
-
-export interface RowSpan {
-  /** First row to draw. */
-  first: number
-  /** One past the last row to draw. */
-  end: number
-}
-
-/** The grid rows to draw for a viewport `top` pixels below the grid's top edge (negative while
- * the grid starts further down), with `spare` rows above and below for smooth scrolling. */
-export function rowsInView(top: number, height: number, rowHeight: number, spare = 2): RowSpan {
-  const first = Math.max(0, Math.floor(top / rowHeight) - spare)
-  const end = Math.max(first, Math.ceil((top + height) / rowHeight) + spare)
-  return { first, end }
-}
-
-/** Widens the span to at least `least` rows, then clamps it to the rows that exist; a span past
- * the end (the list just shrank under a scrolled page) keeps its size at the end of the list, so
- * the window never draws empty. */
-export function clampRows(span: RowSpan, rows: number, least = 0): RowSpan {
-  const wanted = Math.max(span.end, span.first + least)
-  const end = Math.min(wanted, rows)
-  return { first: Math.max(0, Math.min(span.first, end - (wanted - span.first))), end }
-}

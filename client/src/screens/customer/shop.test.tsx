@@ -1,7 +1,7 @@
 import type { Product } from '@bazolin/contract/shop'
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { answerAlert, findAlert, openApp, sessions, signInAs } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
@@ -102,28 +102,61 @@ describe('the shop catalogue', () => {
 })
 
 describe('a long catalogue', () => {
+  const many = Array.from({ length: 500 }, (_, index) =>
+    product(index + 1, `Item ${index + 1}`, 'Big Store'),
+  )
+  const cardOf = (title: string) => screen.getByRole('heading', { name: title }).closest('li')!
+  const scrollToY = (top: number) => {
+    window.scrollTo(0, top)
+    fireEvent.scroll(window)
+  }
+  // The page's scroll outlives a test: the next opens at the top, as a fresh page would.
+  afterEach(() => window.scrollTo(0, 0))
+
   it('draws the cards near the viewport and keeps the height of them all', async () => {
-    const many = Array.from({ length: 500 }, (_, index) =>
-      product(index + 1, `Item ${index + 1}`, 'Big Store'),
-    )
     await openShop(() => HttpResponse.json(many))
     const first = await screen.findByRole('heading', { name: 'Item 1' })
-    const grid = first.closest('ul')!
+    const grid = first.closest<HTMLElement>('.shop-grid')!
     expect(screen.getAllByRole('article').length).toBeLessThan(40)
     const height = Number.parseFloat(grid.style.height)
 
     // Scrolled 100 rows down: the grid's top edge is far above the viewport.
     const rowHeight = height / 250
-    vi.spyOn(grid, 'getBoundingClientRect').mockReturnValue(
-      new DOMRect(0, -100 * rowHeight, 390, height),
-    )
-    fireEvent.scroll(window)
+    scrollToY(100 * rowHeight)
     const far = (await screen.findByRole('heading', { name: 'Item 201' })).closest('li')!
     expect(screen.queryByRole('heading', { name: 'Item 1' })).toBeNull()
     expect(far.getAttribute('aria-posinset')).toBe('201')
     expect(far.getAttribute('aria-setsize')).toBe('500')
-    expect(Number.parseFloat(grid.style.paddingTop)).toBeGreaterThan(0)
+    expect(far.closest('ul')!.style.transform).toMatch(/^translateY\([1-9]\d*px\)$/)
     expect(grid.style.height).toBe(`${height}px`)
+  })
+
+  it('keeps the cards of the products still drawn and builds only the new ones', async () => {
+    await openShop(() => HttpResponse.json(many))
+    await screen.findByRole('heading', { name: 'Item 1' })
+    const grid = cardOf('Item 1').closest<HTMLElement>('.shop-grid')!
+    const rowHeight = Number.parseFloat(grid.style.height) / 250
+    const tenth = cardOf('Item 10')
+    searchFor('item 1')
+    await waitFor(() => expect(titles().slice(0, 3)).toEqual(['Item 1', 'Item 10', 'Item 11']))
+    expect(cardOf('Item 10')).toBe(tenth)
+    searchFor('')
+
+    scrollToY(10 * rowHeight)
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Item 1' })).toBeNull())
+    const kept = cardOf('Item 30')
+    const above = cardOf('Item 17')
+    const drawn = screen.getAllByRole('article').length
+    // One row further: the row above leaves, the one below comes, the rest stays as it was.
+    scrollToY(11 * rowHeight)
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Item 17' })).toBeNull())
+    expect(cardOf('Item 30')).toBe(kept)
+    expect(screen.getAllByRole('article')).toHaveLength(drawn)
+    expect(titles().at(-1)).toBe(`Item ${drawn + 18}`)
+    // And back: the row that left comes back as it was.
+    scrollToY(10 * rowHeight)
+    await waitFor(() => expect(titles()[0]).toBe('Item 17'))
+    expect(cardOf('Item 17')).toBe(above)
   })
 })
 

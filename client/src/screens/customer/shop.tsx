@@ -1,4 +1,5 @@
 import { cartAdd, productsAll, productView, type Product } from '@bazolin/contract/shop'
+import type { VNode } from 'preact'
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { alert } from '../../core/alerts.ts'
 import { judge, type Judgement, type Reading } from '../../core/answers.ts'
@@ -10,16 +11,21 @@ import { ProductPicture } from '../../core/picture.tsx'
 import type { ScreenProps } from '../../core/frame.tsx'
 import { money } from '../../core/format.ts'
 import {
+  cardWindow,
+  firstRow,
+  gridLayout,
+  keptFrom,
+  windowRows,
+  type GridLayout,
+} from './card-window.ts'
+import {
   adjustQuantity,
   catalogue,
-  clampRows,
   orderQuantity,
   readProducts,
-  rowsInView,
   shown,
   type Catalogue,
   type ListedProduct,
-  type RowSpan,
 } from './catalogue.ts'
 import './shop.scss'
 
@@ -67,28 +73,8 @@ const adding: Judgement = {
   refused: { text: NOT_ADDED },
 }
 
-interface Layout {
-  columns: number
-  /** Row pitch in pixels: a card and the gap below it. */
-  rowHeight: number
-}
-
-/** The window always holds at least this many cards, so a small catalogue (or a narrow search)
- * is drawn whole and stays findable in the page, while a large one still draws a few rows. */
-const LEAST_CARDS = 16
-
 /** The stylesheet sets both per breakpoint; these stand in where it has not loaded. */
-const fallbackLayout: Layout = { columns: 2, rowHeight: 344 }
-
-function readLayout(element: Element): Layout {
-  const style = getComputedStyle(element)
-  const columns = Number.parseInt(style.getPropertyValue('--shop-cols'), 10)
-  const rowHeight = Number.parseFloat(style.getPropertyValue('--shop-row'))
-  return {
-    columns: columns > 0 ? columns : fallbackLayout.columns,
-    rowHeight: rowHeight > 0 ? rowHeight : fallbackLayout.rowHeight,
-  }
-}
+const fallbackLayout: GridLayout = { columns: 2, rowHeight: 344 }
 
 function Card(props: { product: ListedProduct; onAdd: (product: ListedProduct) => void }) {
   const { product, onAdd } = props
@@ -109,60 +95,134 @@ function Card(props: { product: ListedProduct; onAdd: (product: ListedProduct) =
   )
 }
 
-/** Draws only the rows near the viewport; the list's full height keeps the page's scroll range,
+/** The cards of the last render, for the list and handler they were built from. */
+interface DrawnCards {
+  products: readonly ListedProduct[]
+  onAdd: (product: ListedProduct) => void
+  /** Index of the first card in the page: the cards above the window are there, hidden. */
+  from: number
+  cards: Map<ListedProduct, VNode>
+}
+
+/** The window's cards, from `start` to `end`, after the hidden ones still kept above it. A card
+ * already built for the same list is handed back as the same element, which the renderer skips
+ * whole: a shift of rows builds the new row alone. */
+function drawCards(
+  last: DrawnCards | null,
+  products: readonly ListedProduct[],
+  { start, end }: { start: number; end: number },
+  columns: number,
+  onAdd: (product: ListedProduct) => void,
+): { drawn: DrawnCards; items: VNode[] } {
+  const same = last !== null && last.products === products && last.onAdd === onAdd
+  const from = keptFrom(same ? last.from : null, start, columns)
+  const cards = new Map<ListedProduct, VNode>()
+  const items: VNode[] = []
+  for (let index = from; index < end; index++) {
+    const product = products[index]!
+    const card = (same && last.cards.get(product)) || <Card product={product} onAdd={onAdd} />
+    cards.set(product, card)
+    items.push(
+      // Keyed by product: the cards still drawn stay where they are in the page.
+      <li
+        key={product.productid}
+        hidden={index < start}
+        aria-setsize={products.length}
+        aria-posinset={index + 1}
+      >
+        {card}
+      </li>,
+    )
+  }
+  return { drawn: { products, onAdd, from, cards }, items }
+}
+
+/** What a scroll needs, measured when the page's layout changes and never on a scroll. */
+interface Measures {
+  layout: GridLayout
+  /** Rows a window draws, for the viewport's height. */
+  rows: number
+}
+
+/** Draws only the rows near the viewport; the grid's full height keeps the page's scroll range,
  * so every product stays reachable while a few dozen cards exist at a time. */
 function ProductGrid(props: {
   products: readonly ListedProduct[]
   onAdd: (product: ListedProduct) => void
 }) {
   const { products, onAdd } = props
-  const grid = useRef<HTMLUListElement>(null)
-  const [layout, setLayout] = useState(fallbackLayout)
-  const [span, setSpan] = useState<RowSpan>({ first: 0, end: 4 })
+  const grid = useRef<HTMLDivElement>(null)
+  const [measures, setMeasures] = useState<Measures>(() => ({
+    layout: fallbackLayout,
+    rows: windowRows(innerHeight, fallbackLayout.rowHeight),
+  }))
+  const [first, setFirst] = useState(0)
+  const drawn = useRef<DrawnCards | null>(null)
 
   useLayoutEffect(() => {
     const element = grid.current!
-    let current = readLayout(element)
+    let layout = fallbackLayout
+    // The grid's top edge from the document's top: it moves only when the page reflows.
+    let top = 0
+    let frame = 0
+    const place = () => {
+      frame = 0
+      setFirst(firstRow(scrollY - top, layout.rowHeight))
+    }
     const measure = () => {
-      const next = rowsInView(-element.getBoundingClientRect().top, innerHeight, current.rowHeight)
-      setSpan((old) => (old.first === next.first && old.end === next.end ? old : next))
+      const style = getComputedStyle(element)
+      layout = gridLayout(
+        style.getPropertyValue('--shop-cols'),
+        style.getPropertyValue('--shop-row'),
+        fallbackLayout,
+      )
+      top = element.getBoundingClientRect().top + scrollY
+      const rows = windowRows(innerHeight, layout.rowHeight)
+      setMeasures((old) =>
+        old.rows === rows &&
+        old.layout.columns === layout.columns &&
+        old.layout.rowHeight === layout.rowHeight
+          ? old
+          : { layout, rows },
+      )
+      place()
     }
-    const relayout = () => {
-      const next = readLayout(element)
-      if (next.columns !== current.columns || next.rowHeight !== current.rowHeight) {
-        current = next
-        setLayout(next)
-      }
-      measure()
+    // One update per frame however many scroll events come, reading the offset alone.
+    const scrolled = () => {
+      if (frame === 0) frame = requestAnimationFrame(place)
     }
-    setLayout(current)
     measure()
-    addEventListener('scroll', measure, { passive: true })
-    addEventListener('resize', relayout)
+    // After a layout, when reading it costs nothing: the grid's width (its columns), and the
+    // page's height, which changes whenever something above the grid grows or shrinks.
+    const observer = new ResizeObserver(measure)
+    observer.observe(element)
+    observer.observe(document.body)
+    addEventListener('scroll', scrolled, { passive: true })
+    addEventListener('resize', measure)
     return () => {
-      removeEventListener('scroll', measure)
-      removeEventListener('resize', relayout)
+      observer.disconnect()
+      cancelAnimationFrame(frame)
+      removeEventListener('scroll', scrolled)
+      removeEventListener('resize', measure)
     }
   }, [])
 
-  const { columns, rowHeight } = layout
-  const rows = Math.ceil(products.length / columns)
-  const { first, end } = clampRows(span, rows, Math.ceil(LEAST_CARDS / columns))
-  const offset = first * columns
+  const view = cardWindow(first, measures.rows, products.length, measures.layout)
+  const { drawn: next, items } = drawCards(
+    drawn.current,
+    products,
+    view,
+    measures.layout.columns,
+    onAdd,
+  )
+  drawn.current = next
   return (
-    <ul
-      ref={grid}
-      class="shop-grid"
-      style={{ height: `${rows * rowHeight}px`, paddingTop: `${first * rowHeight}px` }}
-    >
-      {products.slice(offset, end * columns).map((product, index) => (
-        // Keyed by slot: a keystroke or a scroll then patches the cards drawn instead of
-        // building new ones, which is what keeps typing fast on a slow phone.
-        <li key={index} aria-setsize={products.length} aria-posinset={offset + index + 1}>
-          <Card product={product} onAdd={onAdd} />
-        </li>
-      ))}
-    </ul>
+    <div ref={grid} class="shop-grid" style={{ height: `${view.height}px` }}>
+      {/* Moved, not padded: a shift of rows neither lays out the page nor the cards again. */}
+      <ul class="shop-cards" style={{ transform: `translateY(${view.offset}px)` }}>
+        {items}
+      </ul>
+    </div>
   )
 }
 
