@@ -7,6 +7,7 @@ import { filesWhileSigningIn } from './load-signins.ts'
 import { pagedTableSearch } from './paged-table.ts'
 import { photoShrink } from './photo-shrink.ts'
 import { secondVisit } from './second-visit.ts'
+import { shopScroll } from './shop-scroll.ts'
 import { shopSearch } from './shop-search.ts'
 import { serverStart } from './start.ts'
 import { serverThroughput } from './throughput.ts'
@@ -27,6 +28,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'user-list': userListSearch,
   start: serverStart,
   'second-visit': secondVisit,
+  scroll: shopScroll,
 }
 
 const wanted = process.argv.slice(2)
