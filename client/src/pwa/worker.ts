@@ -27,10 +27,22 @@ const SHELL = '/index.html'
 const kept = new Set(files)
 const APP_PICTURES = files.filter((path) => path.startsWith('/uploads/'))
 
+/** Keeps the build's files. A page of another build, put in place while they were fetched, would
+ * name files that are not kept: then this worker fails to install, and the next start tries the
+ * worker of the build then in place. */
+async function keep(): Promise<void> {
+  const cache = await caches.open(CACHE)
+  await cache.addAll(files)
+  const page = (await (await cache.match(SHELL))?.text()) ?? ''
+  for (const [, path = ''] of page.matchAll(/"(\/assets\/[^"]+)"/g)) {
+    if (!kept.has(path)) throw new Error(`The kept page names ${path}, which is not kept.`)
+  }
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all([
-      caches.open(CACHE).then((cache) => cache.addAll(files)),
+      keep(),
       // Where the browser can, hashed files come from the cache and the API from the network
       // without a turn through this script, which a slow phone spends time starting.
       // Refused rules leave every request to the fetch handler below, which does the same.
