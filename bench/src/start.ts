@@ -92,13 +92,9 @@ async function startOnce(way: Way, dataDir: string): Promise<Figures> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2
-}
+/** The middle one of an odd count of runs. */
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`
 const mb = (value: number) => `${value.toFixed(1).padStart(6)} MB`
@@ -113,18 +109,27 @@ export async function serverStart(): Promise<void> {
   console.log(
     `  ${'way'.padEnd(20)} ${'fresh start'.padStart(11)} ${'start median'.padStart(12)} ${'idle RSS median'.padStart(15)}`,
   )
-  for (const way of ways) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-bench-start-'))
-    try {
-      const fresh = await startOnce(way, dataDir)
-      const runs: Figures[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await startOnce(way, dataDir))
-      console.log(
-        `  ${way.name.padEnd(20)} ${ms(fresh.startMs).padStart(11)} ${ms(median(runs.map((run) => run.startMs))).padStart(12)} ${mb(median(runs.map((run) => run.rssMb))).padStart(15)}`,
-      )
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
+  // Each way on a folder of its own; the runs taken in turns, so that a change in the machine's
+  // load falls on both.
+  const sides = ways.map((way) => ({
+    way,
+    dataDir: mkdtempSync(join(tmpdir(), 'bazolin-bench-start-')),
+    runs: [] as Figures[],
+  }))
+  try {
+    const fresh: Figures[] = []
+    for (const { way, dataDir } of sides) fresh.push(await startOnce(way, dataDir))
+    for (let round = 0; round < RUNS; round++) {
+      for (const { way, dataDir, runs } of sides) runs.push(await startOnce(way, dataDir))
     }
+    sides.forEach(({ way, runs }, at) => {
+      const first = ms(fresh[at]?.startMs ?? NaN).padStart(11)
+      const start = ms(median(runs.map((run) => run.startMs))).padStart(12)
+      const rss = mb(median(runs.map((run) => run.rssMb))).padStart(15)
+      console.log(`  ${way.name.padEnd(20)} ${first} ${start} ${rss}`)
+    })
+  } finally {
+    for (const { dataDir } of sides) rmSync(dataDir, { recursive: true, force: true })
   }
   console.log(`  aims: start under ${AIM_START_MS} ms, idle RSS under ${AIM_RSS_MB} MB`)
 }
