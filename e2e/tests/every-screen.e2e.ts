@@ -127,6 +127,13 @@ const accountMenu: Step = (page) => page.locator('[aria-controls="accountMenu"]'
 const bar = [[barToggle], [barToggle, accountMenu]]
 const accountDialogs = [[button('Edit Account')], [button('Change Password')]]
 const userDialogs = [...accountDialogs, [button('Change User Type')]]
+const productCard: Step = (page) =>
+  page
+    .locator('article')
+    .filter({ has: page.getByRole('heading', { name: PRODUCT }) })
+    .getByRole('button', { name: 'Add to Cart' })
+    // Each walk's seller sells one.
+    .first()
 
 /** The catalogue, the cart and the order lists of each stage: each lists the one product. */
 const showingTheProduct = (...names: ScreenName[]): Visit[] =>
@@ -148,7 +155,9 @@ const walks: Walk[] = [
     as: ({ customer }) => customer,
     visits: [
       { screen: 'customer-dashboard', opens: bar },
-      ...showingTheProduct('shop', 'cart', 'deliver', 'to-received', 'completed', 'cancelled'),
+      { screen: 'shop', shows: PRODUCT, opens: [[productCard]] },
+      { screen: 'cart', shows: PRODUCT, opens: [[button('Checkout')]] },
+      ...showingTheProduct('deliver', 'to-received', 'completed', 'cancelled'),
       { screen: 'customerprofile', opens: accountDialogs },
     ],
   },
@@ -162,15 +171,11 @@ const walks: Walk[] = [
         screen: 'viewProductDetails',
         params: ({ productid }) => ({ id: productid }),
         shows: PRODUCT,
+        opens: [[button('Edit Description & Price')], [button('Change Image')]],
       },
-      ...showingTheProduct(
-        'product',
-        'inventory',
-        'order-preparation',
-        'to-deliver',
-        'history',
-        'cancelled-order',
-      ),
+      { screen: 'product', shows: PRODUCT, opens: [[button('Delete')]] },
+      { screen: 'inventory', shows: PRODUCT, opens: [[button('Add Stock')]] },
+      ...showingTheProduct('order-preparation', 'to-deliver', 'history', 'cancelled-order'),
       { screen: 'sellerprofile', opens: accountDialogs },
     ],
   },
