@@ -266,6 +266,7 @@ test('the fit check tells each fault of a page that does not fit a phone, and on
       <button style="position: absolute; top: 10px; left: 10px">Over</button>
     </div>
     <div class="scrolls"><div style="width: 900px"><button style="margin-left: 800px">Far</button></div></div>
+    <p style="width: 100px; white-space: nowrap">Far too long for its box</p>
     <button style="margin-left: 300px">Past</button>
   `)
   expect(await phoneFaults(page)).toEqual([
@@ -275,6 +276,7 @@ test('the fit check tells each fault of a page that does not fit a phone, and on
     'button "Long label" is too narrow for its label',
     'button "Under" lies over button "Over"',
     'button "Past" runs past the screen (300-380 px)',
+    'p "Far too long for its box" runs out of its box',
   ])
 })
 

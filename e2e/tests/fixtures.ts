@@ -117,8 +117,8 @@ export async function expectFitsThePhone(page: Page): Promise<void> {
  * scrolls sideways; a control sticks out past the screen's edge (inside a box that scrolls
  * sideways of itself, such as the paged table's, only that box must fit); a control is lower than
  * a thumb (44 px; a button, a pager item or a menu toggle also narrower), its label runs out of
- * it, or it lies over another control. A link inside a line of text is that text's height and
- * is left out. While a modal dialog is open, only the dialog counts.
+ * it, or it lies over another control; a text runs out of its box. A link inside a line of text
+ * is that text's height and is left out. While a modal dialog is open, only the dialog counts.
  */
 export function phoneFaults(page: Page): Promise<string[]> {
   return page.evaluate((tap) => {
@@ -179,6 +179,11 @@ export function phoneFaults(page: Page): Promise<string[]> {
         if (across > 2 && down > 2) faults.push(`${name(control)} lies over ${name(peer)}`)
       }
     })
+    // Text wider than its box spills over whatever lies beside it.
+    for (const text of scope.querySelectorAll('h1, h2, h3, p, dt, dd, th, td, label, li, .badge')) {
+      if (!text.checkVisibility() || getComputedStyle(text).overflowX !== 'visible') continue
+      if (text.scrollWidth > text.clientWidth + 1) faults.push(`${name(text)} runs out of its box`)
+    }
     return faults
   }, TAP)
 }
