@@ -258,4 +258,25 @@ describe('the paged table component', () => {
     searchFor('a')
     await waitFor(() => expect(count()).toBe('Showing 1 to 0 of 0 Product(s)'))
   })
+
+  it('loads again once the browser is back on line after a failed load, never after one that loaded', async () => {
+    let asked = 0
+    openTable(() => (asked++ === 0 ? HttpResponse.error() : HttpResponse.json(numbered(3))))
+    await waitFor(() =>
+      expect(console.debug).toHaveBeenCalledWith('Products failed to load:', expect.anything()),
+    )
+    const online = vi.spyOn(navigator, 'onLine', 'get')
+    const goOffAndOn = () => {
+      for (const on of [false, true]) {
+        online.mockReturnValue(on)
+        dispatchEvent(new Event(on ? 'online' : 'offline'))
+      }
+    }
+    goOffAndOn()
+    await waitFor(() => expect(count()).toBe('Showing 1 to 3 of 3 Product(s)'))
+    goOffAndOn()
+    await new Promise((settle) => setTimeout(settle, 20))
+    expect(asked).toBe(2)
+    expect(count()).toBe('Showing 1 to 3 of 3 Product(s)')
+  })
 })

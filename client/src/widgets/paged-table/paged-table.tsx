@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { judge, type Reading } from '../../core/answers.ts'
 import type { Outcome } from '../../core/api.ts'
+import { useOpeningLoad } from '../../core/load.ts'
 import {
   cellText,
   countText,
@@ -203,24 +204,17 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
 /** The one list component: a whole list loaded once, paged and searched on the phone. */
 export function PagedTable({ settings }: { settings: PagedTableSettings }) {
   const { idField, searchedField, searchBox, columns, buttons } = settings
-  // Nothing shows until the load answers or the box is typed in; a failed load stays silent.
+  // Nothing shows until the load answers or the box is typed in; a failed load stays silent
+  // until the connection comes back and it runs again.
   const [table, setTable] = useState<Table | null>(null)
-  // Asked before the empty table is painted, not after, and shown in the render that takes the
-  // answer: the screens' load hook would start a frame later and draw the page a frame later.
-  useLayoutEffect(() => {
-    let open = true
-    void settings
-      .load()
-      .then((outcome) => judge(outcome, loading(settings)))
-      .then((verdict) => {
-        if (!open || !verdict.ok) return
-        setTable((current) => withList(current ?? emptyTable, verdict.value))
-        settings.onLoad?.(verdict.value)
-      })
-    return () => {
-      open = false
+  useOpeningLoad(async () => {
+    const verdict = await judge(await settings.load(), loading(settings))
+    if (verdict.ok) {
+      setTable((current) => withList(current ?? emptyTable, verdict.value))
+      settings.onLoad?.(verdict.value)
     }
-  }, [])
+    return verdict.ok
+  })
   // The search's lower-cased texts are made once the first page is on the screen; a keystroke
   // before that makes them itself.
   useEffect(() => {
