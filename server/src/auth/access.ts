@@ -289,24 +289,19 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
     }
   })
 
-  // Callback hooks: a request without a token (most public reads) passes without a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
+  // A callback hook: a request without a token (most public reads) passes without a promise.
+  // An answer to a signed-in caller is for him alone, refusals included: no cache may keep it. A
+  // route that says how its answer is cached (the public catalogue's ETag) sets its own header
+  // over this one.
+  app.addHook('onRequest', (request, reply, done) => {
     const access = request.routeOptions.config.access
     if (access === undefined) return done() // not-found answers
     const token = bearerToken(request.headers.authorization)
     if (token === undefined) return done(audienceRefusal(access, null))
     findSession(db, hashToken(token), app.config.sessions.idleDays).then((caller) => {
       request.caller = caller ?? null
+      if (caller !== undefined) reply.header('cache-control', 'no-store')
       done(audienceRefusal(access, request.caller))
     }, done)
-  })
-
-  // An answer to a signed-in caller is for him alone, refusals included: no cache may keep it.
-  // A route that says how its answer is cached (the public catalogue's ETag) keeps its word.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.caller !== null && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store')
-    }
-    done(null, payload)
   })
 }
