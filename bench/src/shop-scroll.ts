@@ -1,6 +1,7 @@
 // A fast scroll over the shop's 10,000 products on a phone-sized, slowed-down Chromium, against a
 // plain page of the same 10,000 cards (same pictures, texts and sizes, no script) scrolled the same
-// way. Frames are counted by the page itself: one timestamp per animation frame.
+// way, and an empty page as tall, which shows what the display and the scroll alone allow. Frames
+// are counted by the page itself: one timestamp per animation frame.
 import { createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -43,13 +44,18 @@ function plainPage(products: readonly Listed[], stylesheets: readonly string[]):
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>plain</title>${links}<style>.plain{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));column-gap:.75rem;height:344px;padding-bottom:.75rem}</style></head><body><main class="container py-3">${rows.join('')}</main></body></html>`
 }
 
-/** Serves the plain page at `/plain` and passes every other request on to BAZOLIN, so its
- * pictures and stylesheets come from the same origin as the page. */
-async function plainServer(html: string, upstream: string): Promise<Server> {
+/** An empty page as tall as the plain one: what the display and the scroll itself allow. */
+const blankPage = (rows: number) =>
+  `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><div style="height:${rows * 344}px"></div></body></html>`
+
+/** Serves the given pages by path and passes every other request on to BAZOLIN, so the plain
+ * page's pictures and stylesheets come from the same origin as the page. */
+async function plainServer(pages: Record<string, string>, upstream: string): Promise<Server> {
   const target = new URL(upstream)
   const server = createServer((incoming, outgoing) => {
-    if (incoming.url === '/plain') {
-      outgoing.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html)
+    const page = pages[incoming.url ?? '']
+    if (page !== undefined) {
+      outgoing.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page)
       return
     }
     const forwarded = request(
@@ -120,10 +126,10 @@ async function shopFrames(browser: Browser, url: string): Promise<Frames> {
   }
 }
 
-async function plainFrames(browser: Browser, url: string): Promise<Frames> {
+async function staticFrames(browser: Browser, url: string): Promise<Frames> {
   const page = await phonePage(browser)
   try {
-    await page.goto(`${url}/plain`)
+    await page.goto(url)
     await page.waitForLoadState('networkidle')
     return await scrollFrames(page)
   } finally {
@@ -168,21 +174,29 @@ export async function shopScroll(): Promise<void> {
       return (await answer.json()) as Listed[]
     })
     await page.close()
-    plain = await plainServer(plainPage(products, stylesheets), server.url)
+    const pages = {
+      '/plain': plainPage(products, stylesheets),
+      '/blank': blankPage(Math.ceil(products.length / 2)),
+    }
+    plain = await plainServer(pages, server.url)
     const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`
 
     const shop: Frames[] = []
     const baseline: Frames[] = []
+    const blank: Frames[] = []
     for (let round = 0; round < ROUNDS; round++) {
       shop.push(await shopFrames(browser, server.url))
-      baseline.push(await plainFrames(browser, plainUrl))
+      baseline.push(await staticFrames(browser, `${plainUrl}/plain`))
+      blank.push(await staticFrames(browser, `${plainUrl}/blank`))
     }
     console.log(row('shop', shop))
     console.log(row('plain', baseline))
-    const ratio = median(shop.map((f) => f.count)) / median(baseline.map((f) => f.count))
+    console.log(row('blank', blank))
+    const frames = (runs: readonly Frames[]) => median(runs.map((f) => f.count))
+    const ratio = frames(shop) / frames(baseline)
     const worst = Math.max(...shop.map((f) => f.worst))
     console.log(
-      `frames shop / plain (medians): ${ratio.toFixed(2)} (aim >= ${AIM_RATIO}: ${ratio >= AIM_RATIO ? 'ok' : 'UNDER'}); shop's worst frame ${worst} ms (aim <= ${AIM_WORST_MS}: ${worst <= AIM_WORST_MS ? 'ok' : 'OVER'})`,
+      `frames shop / plain (medians): ${ratio.toFixed(2)} (aim >= ${AIM_RATIO}: ${ratio >= AIM_RATIO ? 'ok' : 'UNDER'}); shop / blank: ${(frames(shop) / frames(blank)).toFixed(2)}; shop's worst frame ${worst} ms (aim <= ${AIM_WORST_MS}: ${worst <= AIM_WORST_MS ? 'ok' : 'OVER'})`,
     )
   } finally {
     await browser.close()

@@ -137,9 +137,12 @@ describe('a long catalogue', () => {
     const grid = cardOf('Item 1').closest<HTMLElement>('.shop-grid')!
     const rowHeight = Number.parseFloat(grid.style.height) / 250
     const tenth = cardOf('Item 10')
+    const before = new Set(screen.getAllByRole('listitem'))
     searchFor('item 1')
     await waitFor(() => expect(titles().slice(0, 3)).toEqual(['Item 1', 'Item 10', 'Item 11']))
     expect(cardOf('Item 10')).toBe(tenth)
+    // The products that left hand their cards to those that came: none is built anew.
+    expect(screen.getAllByRole('listitem').filter((item) => !before.has(item))).toEqual([])
     searchFor('')
 
     scrollToY(10 * rowHeight)

@@ -102,6 +102,9 @@ interface DrawnCards {
   /** Index of the first card in the page: the cards above the window are there, hidden. */
   from: number
   cards: Map<ListedProduct, VNode>
+  /** Each drawn product's key, which it keeps while it stays drawn. */
+  keys: Map<ListedProduct, number>
+  nextKey: number
 }
 
 /** The window's cards, from `start` to `end`, after the hidden ones still kept above it. A card
@@ -114,27 +117,32 @@ function drawCards(
   columns: number,
   onAdd: (product: ListedProduct) => void,
 ): { drawn: DrawnCards; items: VNode[] } {
-  const same = last !== null && last.products === products && last.onAdd === onAdd
-  const from = keptFrom(same ? last.from : null, start, columns)
+  const sameList = last !== null && last.products === products
+  const sameCards = sameList && last.onAdd === onAdd
+  const from = keptFrom(sameList ? last.from : null, start, columns)
+  const range = products.slice(from, end)
+  const lastKeys = last?.keys ?? new Map<ListedProduct, number>()
+  // After a new search, the cards that went hand their keys to those that came, which are then
+  // patched instead of built. A scroll gives new keys: a card moved from the start of the list
+  // to its end would restyle every card between.
+  const inRange = new Set(range)
+  const freed = sameList ? [] : [...lastKeys].filter(([gone]) => !inRange.has(gone))
+  let nextKey = last?.nextKey ?? 0
+  const keys = new Map<ListedProduct, number>()
   const cards = new Map<ListedProduct, VNode>()
-  const items: VNode[] = []
-  for (let index = from; index < end; index++) {
-    const product = products[index]!
-    const card = (same && last.cards.get(product)) || <Card product={product} onAdd={onAdd} />
+  const items = range.map((product, offset) => {
+    const key = lastKeys.get(product) ?? freed.shift()?.[1] ?? nextKey++
+    const card = (sameCards && last.cards.get(product)) || <Card product={product} onAdd={onAdd} />
+    keys.set(product, key)
     cards.set(product, card)
-    items.push(
-      // Keyed by product: the cards still drawn stay where they are in the page.
-      <li
-        key={product.productid}
-        hidden={index < start}
-        aria-setsize={products.length}
-        aria-posinset={index + 1}
-      >
+    const index = from + offset
+    return (
+      <li key={key} hidden={index < start} aria-setsize={products.length} aria-posinset={index + 1}>
         {card}
-      </li>,
+      </li>
     )
-  }
-  return { drawn: { products, onAdd, from, cards }, items }
+  })
+  return { drawn: { products, onAdd, from, cards, keys, nextKey }, items }
 }
 
 /** What a scroll needs, measured when the page's layout changes and never on a scroll. */
