@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page, Response } from '@playwright/test'
+import { startServer } from '../server.ts'
 import { expect, newCustomer, signIn, test } from './fixtures.ts'
 
 const NOTICE = 'You are offline'
@@ -71,6 +73,87 @@ test('a screen opened off line shows its failure text, then loads once the conne
   const api = seen.filter((response) => pathOf(response).startsWith('/api/'))
   expect(api.map(pathOf)).toContain('/api/products-all')
   expect(api.filter((response) => response.fromServiceWorker()).map(pathOf)).toEqual([])
+})
+
+/** The worker's cache names, and the paths kept in each. */
+function kept(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const all: Record<string, string[]> = {}
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys()
+      all[name] = requests.map((request) => new URL(request.url).pathname).sort()
+    }
+    return all
+  })
+}
+
+/** The state of the worker waiting to take over, if any. */
+const waiting = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)
+
+/** Every file of a built client below `dir`, by its path on the site. */
+function sitePaths(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length))
+}
+
+test('on line a start shows the worker’s kept page at once; a new build takes over at the next start', async ({
+  context,
+}) => {
+  test.setTimeout(90_000)
+  // A server of its own, over a copy of the build that the test then replaces.
+  const client = mkdtempSync(join(tmpdir(), 'bazolin-client-'))
+  cpSync(fileURLToPath(new URL('../../client/dist/', import.meta.url)), client, {
+    recursive: true,
+    filter: (file) => !/\.(br|gz)$/.test(file),
+  })
+  const server = await startServer({ env: { BAZOLIN_CLIENT_DIR: client } })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${server.url}/login`)
+    await controlledByTheWorker(page)
+    const before = await kept(page)
+    const [first = ''] = Object.keys(before)
+    // The whole build is kept, with the app's pictures: every screen's chunks and styles.
+    expect(before[first]).toEqual(
+      [
+        ...sitePaths(client).filter((path) => path !== '/sw.js' && !path.startsWith('/.')),
+        '/uploads/default.jpg',
+        '/uploads/logo.png',
+      ].sort(),
+    )
+
+    // The next build: another page, and so another worker with a cache of its own.
+    const edit = (name: string, change: (text: string) => string) =>
+      writeFileSync(join(client, name), change(readFileSync(join(client, name), 'utf8')))
+    edit('index.html', (html) =>
+      html.replace('</head>', '<meta name="build" content="next"></head>'),
+    )
+    edit('sw.js', (worker) => worker.replace(first, 'bazolin-next'))
+    const next = page.locator('meta[name="build"]')
+
+    // The open app keeps its own build, even on a reload, while the new worker waits.
+    await page.reload()
+    await expect(page.locator('#username')).toBeVisible()
+    await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe('installed')
+    await expect(next).toHaveCount(0)
+    await page.reload()
+    await expect(page.locator('#username')).toBeVisible()
+    await expect(next).toHaveCount(0)
+
+    // Once no page of the app is open, the next start is the new build, and the old cache goes.
+    await page.close()
+    const again = await context.newPage()
+    await again.goto(`${server.url}/login`)
+    await expect(again.locator('#username')).toBeVisible()
+    await expect(again.locator('meta[name="build"]')).toHaveCount(1)
+    expect(await waiting(again)).toBeUndefined()
+    expect(Object.keys(await kept(again))).toEqual(['bazolin-next'])
+  } finally {
+    await server.stop()
+    rmSync(client, { recursive: true, force: true })
+  }
 })
 
 /** The width and height a PNG's header declares. */

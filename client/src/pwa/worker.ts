@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
-// Keeps the app's own files so that it starts without the network. Navigations go to the network
-// first, so an online start always runs the newest build (its page names the build's hashed
-// files) and no screen behaves differently online; the cached page is only the offline fallback.
-// Hashed files are cache-first: a name never changes its content. The API, uploaded pictures and
-// other origins are never answered here; of the pictures, only the two the app ships are kept.
+// Keeps the app's own files so that it starts at once, on line or off. Every file the worker
+// keeps, the page included, comes from its cache: the page of its own build names only files
+// of that build, so a start never mixes builds and no screen behaves differently on line. A new
+// build's worker is fetched in the background, waits, and takes over at the next start of the
+// app. The API, uploaded pictures and other origins are never answered here; of the pictures,
+// only the two the app ships are kept.
 import { PRECACHE_PLACEHOLDER, type Precache } from './precache.ts'
 
 declare const self: ServiceWorkerGlobalScope
@@ -43,9 +44,11 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all([
       keep(),
-      // Where the browser can, hashed files come from the cache and the API from the network
-      // without a turn through this script, which a slow phone spends time starting.
-      // Refused rules leave every request to the fetch handler below, which does the same.
+      // Where the browser can, kept files come from the cache and the API from the network
+      // without a turn through this script, which a slow phone spends time starting. A page
+      // load cannot: a rule answers an address with the cache's file of that same address,
+      // and every screen's address is the one kept page. Refused rules leave every request to
+      // the fetch handler below, which does the same.
       event
         .addRoutes?.([
           {
@@ -54,8 +57,8 @@ self.addEventListener('install', (event) => {
           },
           { condition: { urlPattern: '/api/*' }, source: 'network' },
           ...APP_PICTURES.map((path): RouterRule => ({
-            condition: { urlPattern: path },
-            source: 'fetch-event',
+            condition: { urlPattern: path, requestMethod: 'GET' },
+            source: { cacheName: CACHE },
           })),
           { condition: { urlPattern: '/uploads/*' }, source: 'network' },
         ])
@@ -72,31 +75,10 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name !== CACHE && name.startsWith('bazolin-')) await caches.delete(name)
       }
-      await self.registration.navigationPreload.enable()
       await self.clients.claim()
     })(),
   )
 })
-
-async function cached(path: string): Promise<Response> {
-  return (await caches.match(path, { cacheName: CACHE })) ?? Response.error()
-}
-
-async function navigate(event: FetchEvent): Promise<Response> {
-  try {
-    return (await event.preloadResponse) ?? (await fetch(event.request))
-  } catch {
-    return cached(SHELL)
-  }
-}
-
-async function networkFirst(request: Request, path: string): Promise<Response> {
-  try {
-    return await fetch(request)
-  } catch {
-    return cached(path)
-  }
-}
 
 async function cacheFirst(request: Request, path: string): Promise<Response> {
   return (await caches.match(path, { cacheName: CACHE })) ?? fetch(request)
@@ -108,10 +90,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || url.origin !== location.origin) return
   const path = url.pathname
   if (request.mode === 'navigate') {
-    if (!/^\/(api|uploads)(\/|$)/i.test(path)) event.respondWith(navigate(event))
+    if (!/^\/(api|uploads)(\/|$)/i.test(path)) event.respondWith(cacheFirst(request, SHELL))
   } else if (kept.has(path)) {
-    event.respondWith(
-      path.startsWith('/assets/') ? cacheFirst(request, path) : networkFirst(request, path),
-    )
+    event.respondWith(cacheFirst(request, path))
   }
 })
