@@ -1,9 +1,11 @@
-import { act, screen, waitFor, within } from '@testing-library/preact'
-import { describe, expect, it } from 'vitest'
+import { act, render, screen, waitFor, within } from '@testing-library/preact'
+import { afterEach, describe, expect, it } from 'vitest'
 import { here, openApp, sessions, signInAs } from '../test/app.tsx'
 import { alert } from './alerts.ts'
 import { reloadScreen } from './navigation.ts'
-import { screenAt, screenUrl } from './screens.ts'
+import type { ScreenLoader } from './frame.tsx'
+import { App, type ScreenLoaders } from './router.tsx'
+import { screenAt, screenNames, screenUrl, type ScreenName } from './screens.ts'
 
 describe('screen addresses', () => {
   it('are built from the name and parameters, and read back', () => {
@@ -129,5 +131,65 @@ describe('the router', () => {
     screen.getByRole('link', { name: 'My Account' }).click()
     expect(await screen.findByRole('heading', { level: 1, name: 'My Account' })).toBeTruthy()
     expect(here()).toBe('/adminprofile')
+  })
+})
+
+const isLoaderTable = (table: Record<string, ScreenLoader>): table is ScreenLoaders =>
+  screenNames.every((name) => Object.hasOwn(table, name))
+
+describe('the bar’s screens', () => {
+  /** The app over screens that each show their name, every loading counted. */
+  function openCounting(path: string) {
+    const calls = new Map<ScreenName, number>()
+    const loaders: Record<string, ScreenLoader> = Object.fromEntries(
+      screenNames.map((name) => [
+        name,
+        () => {
+          calls.set(name, (calls.get(name) ?? 0) + 1)
+          return Promise.resolve({ default: () => <p>Body of {name}</p> })
+        },
+      ]),
+    )
+    if (!isLoaderTable(loaders)) throw new Error('a screen has no loader')
+    history.replaceState(null, '', path)
+    render(<App loaders={loaders} />)
+    return calls
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'connection')
+  })
+
+  it('are fetched once the screen has shown, and a tap then opens one at once', async () => {
+    signInAs(sessions.admin)
+    const calls = openCounting('/home')
+    expect(await screen.findByText('Body of home')).toBeTruthy()
+    // Its brand, its menu and "My Account"; nothing of the other roles' screens.
+    await waitFor(() =>
+      expect([...calls.keys()].sort()).toEqual([
+        'admin',
+        'adminprofile',
+        'customer',
+        'home',
+        'seller',
+      ]),
+    )
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    void act(() => screen.getByRole('link', { name: 'CUSTOMERS' }).click())
+    // In the render of the tap itself: nothing was left to load.
+    expect(screen.getByText('Body of customer')).toBeTruthy()
+  })
+
+  it.each([
+    ['saves data', { saveData: true, effectiveType: '4g' }],
+    ['is 2g', { saveData: false, effectiveType: '2g' }],
+    ['is slow 2g', { effectiveType: 'slow-2g' }],
+  ])('are left alone while the connection %s', async (_why, connection) => {
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true })
+    signInAs(sessions.seller)
+    const calls = openCounting('/seller-dashboard')
+    expect(await screen.findByText('Body of seller-dashboard')).toBeTruthy()
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)))
+    expect([...calls.keys()]).toEqual(['seller-dashboard'])
   })
 })

@@ -1,5 +1,5 @@
 import { roles, type MenuItem, type Role } from '../roles.ts'
-import type { BarName } from '../screens.ts'
+import type { BarName, ScreenName } from '../screens.ts'
 
 export type { MenuItem }
 
@@ -11,6 +11,17 @@ export const productBarItems: readonly MenuItem[] = [
   ...bars.sellers.items.slice(0, 4),
   { label: 'HISTORY', screen: 'history' },
 ]
+
+/** The menu of a screen's bar. */
+export function barMenu(bar: BarName, items?: 'product'): readonly MenuItem[] {
+  return items === 'product' ? productBarItems : bars[bar].items
+}
+
+/** Every screen a bar links to: its brand's, its menu's and its account menu's. */
+export function barLinks(bar: BarName, items?: 'product'): ScreenName[] {
+  const { landing, account } = bars[bar]
+  return [...new Set([landing, ...barMenu(bar, items).map((item) => item.screen), account])]
+}
 
 export const UNSET_LABEL = 'User Name'
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks'
 import { Icon, menuIcon } from '../icons.tsx'
 import { followLink } from '../navigation.ts'
 import { screenUrl, type BarName, type ScreenName } from '../screens.ts'
-import { bars, productBarItems, type MenuItem } from './bars.ts'
+import { barMenu, bars, type MenuItem } from './bars.ts'
 
 interface NavBarProps {
   bar: BarName
@@ -31,7 +31,7 @@ function NavLink({ item, current }: { item: MenuItem; current: boolean }) {
 /** The three bars from one component: brand, the role's menu, the account menu. */
 export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
   const table = bars[bar]
-  const menu = items === 'product' ? productBarItems : table.items
+  const menu = barMenu(bar, items)
   const [expanded, setExpanded] = useState(false)
   const [accountOpen, setAccountOpen] = useState(false)
   const account = useRef<HTMLLIElement>(null)
