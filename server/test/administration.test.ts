@@ -2,12 +2,14 @@
 // it, the lists and records, type changes, edits, passwords, pictures, deletions, the accounts
 // they make with their mail, and the audit log of every change.
 import type { UserType } from '@bazolin/contract/accounts'
-import { CompiledQuery, type KyselyPlugin } from 'kysely'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { CompiledQuery } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { App } from '../src/app-type.ts'
 import { defaultRateLimits } from '../src/config.ts'
 import { createPasswordReset } from '../src/db/sessions.ts'
 import { listMembers } from '../src/db/users.ts'
+import { COMPRESS_FROM } from '../src/routes/json-answer.ts'
 import {
   jpeg,
   mailText,
@@ -25,6 +27,7 @@ import {
 import {
   addProduct,
   addUser,
+  bearer,
   customerWithLine,
   makeApp,
   PASSWORD,
@@ -208,15 +211,11 @@ describe('the lists', () => {
       contact: '0917 000 0000',
     })
 
-    const queries: CompiledQuery[] = []
-    const recorder: KyselyPlugin = {
-      transformQuery: (args) => {
-        queries.push(w.app.db.getExecutor().compileQuery(args.node, args.queryId))
-        return args.node
-      },
-      transformResult: async (args) => args.result,
-    }
-    await listMembers(w.app.db.withPlugin(recorder), 'Seller')
+    // Recorded as sent: a subquery is not a query of its own.
+    const sent = vi.spyOn(w.app.db.getExecutor(), 'executeQuery')
+    await listMembers(w.app.db, 'Seller')
+    const queries = sent.mock.calls.map(([query]) => query)
+    sent.mockRestore()
     expect(queries).toHaveLength(1)
     if (w.app.config.database.kind === 'sqlite') {
       const [query] = queries
@@ -228,6 +227,79 @@ describe('the lists', () => {
       // The index gives the id order: no sort.
       expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/)
     }
+  })
+  it('are the text JSON.stringify writes of their records, compressed when large and accepted', async () => {
+    const w = await world()
+    // Every character JSON escapes, and some it leaves as they are.
+    const odd = 'Q"uote\\ new\nline\ttab\b\f\u0001\u001f\u007f é 😀 \u2028 </a>'
+    const rows = Array.from({ length: 300 }, (_, n) => ({
+      user_type: 'Customer' as const,
+      username: `odd${n}`,
+      username_key: `odd${n}`,
+      password_hash: 'x',
+      fullname: `${odd} ${n}`,
+      contact: n % 2 === 0 ? null : odd,
+      verified: 0,
+      created_at: '2026-01-01T00:00:00.000Z',
+      updated_at: '2026-01-01T00:00:00.000Z',
+    }))
+    await w.app.db.insertInto('users').values(rows).execute()
+    const records = async (
+      types: UserType[],
+      fields: readonly ('fullname' | 'username' | 'user_type' | 'contact')[],
+    ) => {
+      const found = await w.app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('user_type', 'in', types)
+        .orderBy('id')
+        .execute()
+      return found.map((row) => ({
+        userid: row.id,
+        ...Object.fromEntries(fields.map((f) => [f, row[f]])),
+      }))
+    }
+    const get = (url: string, encoding?: string) =>
+      w.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...bearer(w.admin.token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+
+    const customers = JSON.stringify(await records(['Customer'], ['fullname', 'contact']))
+    const admins = JSON.stringify(
+      await records(['Super Admin', 'Admin'], ['fullname', 'username', 'user_type']),
+    )
+    expect(Buffer.byteLength(customers)).toBeGreaterThan(COMPRESS_FROM)
+    const cases: [
+      url: string,
+      encoding: string | undefined,
+      text: string,
+      sent: string | undefined,
+    ][] = [
+      ['/api/customers', undefined, customers, undefined],
+      ['/api/customers', 'gzip, deflate, br, zstd', customers, 'br'],
+      ['/api/customers', 'br;q=0, gzip', customers, 'gzip'],
+      ['/api/customers', 'identity', customers, undefined],
+      // Too small to be worth it.
+      ['/api/admins', 'br', admins, undefined],
+    ]
+    for (const [url, encoding, text, sent] of cases) {
+      const answer = await get(url, encoding)
+      const label = `${url} ${encoding}`
+      expect(answer.statusCode, label).toBe(200)
+      expect(answer.headers['content-type'], label).toBe('application/json; charset=utf-8')
+      expect(answer.headers['vary'], label).toMatch(/accept-encoding/i)
+      expect(answer.headers['content-encoding'], label).toBe(sent)
+      const bytes = answer.rawPayload
+      const plain =
+        sent === 'br' ? brotliDecompressSync(bytes) : sent === 'gzip' ? gunzipSync(bytes) : bytes
+      expect(plain.toString(), label).toBe(text)
+    }
+
+    // No accounts of the kind: an empty array, on both engines.
+    const empty = await makeApp()
+    expect(await listMembers(empty.db, 'Seller')).toBe('[]')
   })
 })
 

@@ -3,6 +3,7 @@
 import type { UserType } from '@bazolin/contract/accounts'
 import type { AdminRow, MemberRow } from '@bazolin/contract/administration'
 import type { AccountRecord } from '@bazolin/contract/own-account'
+import { PostgresAdapter, sql } from 'kysely'
 import type { UniqueName } from '../rules/account-fields.ts'
 import { recordAudit, type AuditEntry } from './audit.ts'
 import type { Db } from './connect.ts'
@@ -62,16 +63,52 @@ function accountsOf(db: Db, types: readonly UserType[]) {
   return db.selectFrom('users').where('user_type', 'in', types).orderBy('id')
 }
 
-/** The administrators' list: every administrator, the Super Admins included. */
-export function listAdministrators(db: Db, types: readonly UserType[]): Promise<AdminRow[]> {
-  return accountsOf(db, types)
-    .select(['id as userid', 'fullname', 'username', 'user_type'])
-    .execute()
+/** The engine decides how a query writes JSON. */
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** The fields of the lists' records, and the columns they are read from. */
+const listColumns = {
+  userid: 'id',
+  fullname: 'fullname',
+  username: 'username',
+  user_type: 'user_type',
+  contact: 'contact',
+} as const
+
+/**
+ * The accounts of these types as the text of one JSON array, oldest first, each record with
+ * these fields in this order. The database writes the text: building 10,000 row objects and
+ * serialising them again took three times as long. The text is what JSON.stringify makes of the
+ * same records, on both engines (PostgreSQL's json_agg would add spaces).
+ */
+async function listText(
+  db: Db,
+  types: readonly UserType[],
+  fields: readonly (keyof typeof listColumns)[],
+): Promise<string> {
+  const rows = accountsOf(db, types).select(fields.map((f) => sql.ref(listColumns[f]).as(f)))
+  // SQLite keeps the order of an ordered subquery it cannot flatten into the aggregate.
+  const array = isPostgres(db)
+    ? sql<string>`coalesce('[' || string_agg(row_to_json(t)::text, ',' order by t.userid) || ']', '[]')`
+    : sql<string>`json_group_array(json_object(${sql.join(
+        fields.flatMap((f) => [sql.lit(f), sql.ref(`t.${f}`)]),
+      )}))`
+  const row = await db.selectFrom(rows.as('t')).select(array.as('json')).executeTakeFirstOrThrow()
+  return row.json
 }
 
-/** The sellers' or the customers' list: only what its rows show. */
-export function listMembers(db: Db, type: UserType): Promise<MemberRow[]> {
-  return accountsOf(db, [type]).select(['id as userid', 'fullname', 'contact']).execute()
+const adminFields = ['userid', 'fullname', 'username', 'user_type'] as const
+const memberFields = ['userid', 'fullname', 'contact'] as const
+
+/** The administrators' list (AdminRow[] as JSON text): every administrator, the Super Admins
+ * included. */
+export function listAdministrators(db: Db, types: readonly UserType[]): Promise<string> {
+  return listText(db, types, adminFields satisfies readonly (keyof AdminRow)[])
+}
+
+/** The sellers' or the customers' list (MemberRow[] as JSON text): only what its rows show. */
+export function listMembers(db: Db, type: UserType): Promise<string> {
+  return listText(db, [type], memberFields satisfies readonly (keyof MemberRow)[])
 }
 
 interface Names {

@@ -60,6 +60,7 @@ import {
   servePhoto,
   type AccountKind,
 } from './account-changes.ts'
+import { sendJsonText } from './json-answer.ts'
 import { serve } from './serve.ts'
 
 const listing: MemberAccess = { audience: administrators }
@@ -78,12 +79,17 @@ const typeChanges = [
 export async function administrationRoutes(app: App): Promise<void> {
   const { db, config, mailer } = app
 
+  // The lists go out as the database wrote them: no row objects, nothing to serialize.
   // The list holds every administrator, the caller too; currentId, when sent, is his own id.
-  serve(app, adminList, { ...listing, query: { currentId: self } }, () =>
-    listAdministrators(db, administrators),
+  serve(app, adminList, { ...listing, query: { currentId: self } }, async ({ request, reply }) =>
+    sendJsonText(request, reply, await listAdministrators(db, administrators)),
   )
-  serve(app, sellerList, listing, () => listMembers(db, 'Seller'))
-  serve(app, customerList, listing, () => listMembers(db, 'Customer'))
+  serve(app, sellerList, listing, async ({ request, reply }) =>
+    sendJsonText(request, reply, await listMembers(db, 'Seller')),
+  )
+  serve(app, customerList, listing, async ({ request, reply }) =>
+    sendJsonText(request, reply, await listMembers(db, 'Customer')),
+  )
 
   serve(app, sellerRecord, reading, ({ params }) => accountOfKind(db, params.id, 'seller'))
   serve(app, customerRecord, reading, ({ params }) => accountOfKind(db, params.id, 'customer'))

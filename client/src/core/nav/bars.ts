@@ -7,7 +7,7 @@ export type { MenuItem }
 export const bars: Readonly<Record<BarName, Role>> = roles
 
 /** The product screen's sellers' bar: the first four items, then "HISTORY". */
-export const productBarItems: readonly MenuItem[] = [
+const productBarItems: readonly MenuItem[] = [
   ...bars.sellers.items.slice(0, 4),
   { label: 'HISTORY', screen: 'history' },
 ]
