@@ -82,6 +82,9 @@ interface Frames {
 /** Scrolls the page down at a fixed speed for the given time, moved from an animation frame
  * callback, and answers the frames the page drew meanwhile and their gaps. */
 async function scrollFrames(page: Page): Promise<Frames> {
+  // Settled first: the first pictures in, and nothing of the opening left to run.
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(1_500)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.waitForTimeout(500)
@@ -110,7 +113,13 @@ async function scrollFrames(page: Page): Promise<Frames> {
 }
 
 async function phonePage(browser: Browser): Promise<Page> {
-  return browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+  })
+  // The plain page is 10,000 cards of markup, slow to open on a busy machine.
+  page.setDefaultTimeout(120_000)
+  return page
 }
 
 async function shopFrames(browser: Browser, url: string): Promise<Frames> {
@@ -119,7 +128,6 @@ async function shopFrames(browser: Browser, url: string): Promise<Frames> {
     await storeSession(page, url, 'customer1', DEMO_PASSWORD)
     await page.goto(`${url}/shop`)
     await page.getByRole('button', { name: 'Add to Cart' }).first().waitFor()
-    await page.waitForLoadState('networkidle')
     return await scrollFrames(page)
   } finally {
     await page.close()
@@ -130,7 +138,6 @@ async function staticFrames(browser: Browser, url: string): Promise<Frames> {
   const page = await phonePage(browser)
   try {
     await page.goto(url)
-    await page.waitForLoadState('networkidle')
     return await scrollFrames(page)
   } finally {
     await page.close()
