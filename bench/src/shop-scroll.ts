@@ -4,6 +4,7 @@
 // are counted by the page itself: one timestamp per animation frame.
 import { createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Product } from '@bazolin/contract/shop'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
@@ -18,13 +19,8 @@ const ROUNDS = 3
 const AIM_RATIO = 0.9
 const AIM_WORST_MS = 50
 
-interface Listed {
-  description: string
-  store_name: string
-  price: string
-  quantity: number
-  image: string
-}
+/** A product as its card shows it. */
+type Listed = Pick<Product, 'description' | 'store_name' | 'price' | 'quantity' | 'image'>
 
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`)
 
