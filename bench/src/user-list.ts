@@ -2,7 +2,7 @@
 // opening the screen from the bar to its first page painted, and from each keystroke in its search to the
 // next paint (the pager holds 1,000 page numbers).
 import { join } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { ADMIN_PASSWORD, startServer } from '../../e2e/server.ts'
 import { now, openDatabase } from '../../server/src/db/connect.ts'
@@ -11,6 +11,8 @@ import { bareBoxTimes, keystrokeTimes, storeSession, worstAndMedian } from './ty
 const CPU_SLOWDOWN = 4
 const CUSTOMERS = 10_000
 const OPEN_AIM_MS = 300
+/** Openings measured, each on a fresh page: one alone swings by a hundred ms on a busy machine. */
+const OPENINGS = 5
 const KEY_AIM_MS = 50
 /** The record count of the first page; the demo customers are counted too. */
 const FIRST_PAGE = 'Showing 1 to 10 of '
@@ -71,9 +73,19 @@ declare global {
   }
 }
 
+/** An opening's times from the tap (ms), the list's bytes and the code files fetched after it. */
+interface OpeningSteps {
+  total: number
+  requested: number
+  firstByte: number
+  lastByte: number
+  bytes: number
+  code: number
+}
+
 /** From the landing screen, opens the list through the bar on a slowed-down CPU, and answers
- * the ms from the tap to the first page painted: the frame after the record count shows. */
-async function openingTime(page: Page, url: string): Promise<number> {
+ * the ms from the tap to the first page painted (the frame after the record count shows), and its steps. */
+async function openingTime(page: Page, url: string): Promise<OpeningSteps> {
   await page.addInitScript((text) => {
     const observer = new MutationObserver(() => {
       if (!document.body.textContent?.includes(text)) return
@@ -90,6 +102,9 @@ async function openingTime(page: Page, url: string): Promise<number> {
   await page.getByRole('button', { name: 'Toggle navigation' }).click()
   const item = page.getByRole('link', { name: 'CUSTOMERS', exact: true })
   await item.waitFor()
+  // A person taps seconds after the landing screen shows, by when the page has fetched the code
+  // of its bar's screens in idle time; the tap then waits for the list's data only.
+  await page.waitForLoadState('networkidle')
   await item.evaluate((link) =>
     link.addEventListener('click', () => (window.openedAt = performance.now()), { capture: true }),
   )
@@ -101,18 +116,67 @@ async function openingTime(page: Page, url: string): Promise<number> {
     polling: 250,
     timeout: 60_000,
   })
-  const [opened, painted] = await page.evaluate(() => [window.openedAt, window.firstPagePainted])
+  // Plain values only: a function declared in the page's callback would need tsx's helpers there.
+  const seen = await page.evaluate(() => ({
+    opened: window.openedAt ?? Number.NaN,
+    painted: window.firstPagePainted ?? Number.NaN,
+    fetched: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry instanceof PerformanceResourceTiming)
+      .map((entry) => ({
+        name: entry.name,
+        startTime: entry.startTime,
+        requestStart: entry.requestStart,
+        responseStart: entry.responseStart,
+        responseEnd: entry.responseEnd,
+        transferSize: entry.transferSize,
+      })),
+  }))
+  const fetched = seen.fetched.filter((entry) => entry.startTime >= seen.opened)
+  const list = fetched.find((entry) => entry.name.includes('/api/customers'))
+  const at = (time: number | undefined) => Math.round((time ?? Number.NaN) - seen.opened)
+  const steps = {
+    total: at(seen.painted),
+    requested: at(list?.requestStart),
+    firstByte: at(list?.responseStart),
+    lastByte: at(list?.responseEnd),
+    bytes: list?.transferSize ?? 0,
+    code: fetched.filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname)).length,
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return Math.round((painted ?? Number.NaN) - (opened ?? Number.NaN))
+  return steps
+}
+
+/** The medians of several openings, each on a page of its own. */
+async function openingMedians(browser: Browser, url: string, runs: number) {
+  const all: OpeningSteps[] = []
+  for (let run = 0; run < runs; run += 1) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await storeSession(page, url, 'admin', ADMIN_PASSWORD)
+    all.push(await openingTime(page, url))
+    await page.close()
+  }
+  const median = (pick: (steps: OpeningSteps) => number) =>
+    all.map(pick).sort((a, b) => a - b)[Math.floor(runs / 2)] ?? Number.NaN
+  return {
+    totals: all.map((steps) => steps.total),
+    total: median((steps) => steps.total),
+    requested: median((steps) => steps.requested),
+    firstByte: median((steps) => steps.firstByte),
+    lastByte: median((steps) => steps.lastByte),
+    bytes: median((steps) => steps.bytes),
+    code: median((steps) => steps.code),
+  }
 }
 
 export async function userListSearch(): Promise<void> {
   const server = await startServer({ prepare: seedCustomers })
   const browser = await chromium.launch({ executablePath: await findChromium() })
   try {
+    const opened = await openingMedians(browser, server.url, OPENINGS)
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await storeSession(page, server.url, 'admin', ADMIN_PASSWORD)
-    const opened = await openingTime(page, server.url)
+    await openingTime(page, server.url)
     const times = await keystrokeTimes(page, page.locator('#searchInput'), KEYS, CPU_SLOWDOWN)
     const bare = await bareBoxTimes(browser, KEYS, CPU_SLOWDOWN)
     const worst = times[times.length - 1]!
@@ -122,8 +186,14 @@ export async function userListSearch(): Promise<void> {
         `${CPU_SLOWDOWN}x CPU slowdown, 390 px wide`,
     )
     console.log(
-      `opening to first page painted: ${opened} ms; aim < ${OPEN_AIM_MS} ms: ` +
-        `${opened < OPEN_AIM_MS ? 'ok' : 'OVER'}`,
+      `opening to first page painted, median of ${OPENINGS}: ${opened.total} ms ` +
+        `(${opened.totals.join(', ')}); aim < ${OPEN_AIM_MS} ms: ` +
+        `${opened.total < OPEN_AIM_MS ? 'ok' : 'OVER'}`,
+    )
+    console.log(
+      `  from the tap: list requested at ${opened.requested} ms, first byte ${opened.firstByte} ms, ` +
+        `last byte ${opened.lastByte} ms (${Math.round(opened.bytes / 1024)} KB on the wire); ` +
+        `${opened.code} code or style files fetched after the tap`,
     )
     console.log(
       `keystroke to next paint, worst of ${KEYS.length}: ${worst} ms (median ${median} ms); ` +
