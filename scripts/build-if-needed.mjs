@@ -15,7 +15,14 @@ const parts = {
   },
   server: {
     built: 'server/dist/main.js',
-    sources: ['server/src', 'server/build.mjs', 'server/package.json', 'contract/src'],
+    // The lock too: the server's build holds the npm packages it bundles.
+    sources: [
+      'server/src',
+      'server/build.mjs',
+      'server/package.json',
+      'contract/src',
+      'package-lock.json',
+    ],
   },
 }
 

@@ -18,6 +18,7 @@ import { rateGuards } from './auth/rate-limits.ts'
 import { proxyTrust, type Config } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
+import { compileSchemasOnFirstUse } from './lazy-schemas.ts'
 import { createMailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { administrationRoutes } from './routes/administration.ts'
@@ -121,9 +122,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       connectionsCheckingInterval: 1_000,
     },
     trustProxy: proxyTrust(config.trustProxy),
-    // Values keep the type they were sent with; a route that takes text says so in its schema.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  // Values keep the type they were sent with; a route that takes text says so in its schema.
+  compileSchemasOnFirstUse(app, { customOptions: { coerceTypes: false, removeAdditional: false } })
 
   const db = await openDatabase(config.database)
   app.addHook('onClose', async () => {
