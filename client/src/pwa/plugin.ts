@@ -74,7 +74,12 @@ export function installableApp(): Plugin {
       })
     },
     transformIndexHtml() {
-      return [{ tag: 'link', attrs: { rel: 'manifest', href: `/${MANIFEST}` }, injectTo: 'head' }]
+      return [
+        { tag: 'link', attrs: { rel: 'manifest', href: `/${MANIFEST}` }, injectTo: 'head' },
+        // The logo the worker keeps: else the browser asks the network for /favicon.ico at
+        // every start, which the worker does not keep.
+        { tag: 'link', attrs: { rel: 'icon', href: '/uploads/logo.png' }, injectTo: 'head' },
+      ]
     },
     async generateBundle(_options, bundle) {
       const logo = await readFile(new URL('logo.png', assets))
