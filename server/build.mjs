@@ -43,8 +43,13 @@ try {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Read by node --enable-source-maps: stack traces name the TypeScript lines.
+    // Read by node --enable-source-maps: stack traces name the TypeScript lines. Node reads the
+    // map and measures every line of the bundle at start, so both are kept small: minified
+    // (names kept, for stack traces and plugin names), the sources read from their files.
     sourcemap: true,
+    sourcesContent: false,
+    minify: true,
+    keepNames: true,
     external,
     banner: { js: requireBanner },
     // The bundled libraries' licences, in main.js.LEGAL.txt and demo.js.LEGAL.txt beside them.

@@ -3,7 +3,7 @@
 // once on a fresh one, which adds the migrations and the first administrator's hash).
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../../server/test/ports.ts'
@@ -102,7 +102,7 @@ const mb = (value: number) => `${value.toFixed(1).padStart(6)} MB`
 export async function serverStart(): Promise<void> {
   const building = performance.now()
   execFileSync(process.execPath, ['server/build.mjs'], { cwd: root, stdio: 'pipe' })
-  console.log(`\nServer start (build: ${ms(performance.now() - building)})`)
+  console.log(`\nServer start (build: ${ms(performance.now() - building)}; ${machineLoad()})`)
   if (process.env.NODE_EXTRA_CA_CERTS) {
     console.log('  NODE_EXTRA_CA_CERTS is set: node reads those certificates at every start')
   }
@@ -132,4 +132,12 @@ export async function serverStart(): Promise<void> {
     for (const { dataDir } of sides) rmSync(dataDir, { recursive: true, force: true })
   }
   console.log(`  aims: start under ${AIM_START_MS} ms, idle RSS under ${AIM_RSS_MB} MB`)
+  console.log(
+    `  at the end: ${machineLoad()}; a busy machine starts slower, so compare within a run`,
+  )
+}
+
+/** The load average over the last minute, against the cores that share it. */
+function machineLoad(): string {
+  return `load ${(loadavg()[0] ?? NaN).toFixed(1)} on ${availableParallelism()} cores`
 }
