@@ -1,6 +1,7 @@
 // The server's cold start and idle memory: the build `npm start` runs against the TypeScript
 // sources under the tsx loader, each started several times on a data folder made before (and
-// once on a fresh one, which adds the migrations and the first administrator's hash).
+// once on a fresh one, which adds the migrations and the first administrator's hash). Routes'
+// schemas are compiled by their first call, so a first call to a second route is timed too.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
@@ -40,6 +41,8 @@ const ways: Way[] = [
 
 interface Figures {
   startMs: number
+  /** A first call to another route, refused by its schema: what compiling that route costs. */
+  firstRefusalMs: number
   rssMb: number
 }
 
@@ -80,12 +83,22 @@ async function startOnce(way: Way, dataDir: string): Promise<Figures> {
       await answer?.arrayBuffer()
       if (startMs === undefined) await new Promise((resolve) => setTimeout(resolve, 5))
     }
+    const refusing = performance.now()
+    const refusal = await fetch(url.replace('products-all', 'login'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'bench' }),
+    })
+    await refusal.arrayBuffer()
+    if (refusal.status !== 400)
+      throw new Error(`${way.name}: the sign-in answered ${refusal.status}`)
+    const firstRefusalMs = performance.now() - refusing
     for (let i = 0; i < WARM_UP_REQUESTS; i++) {
       await (await fetch(url, { headers: { 'accept-encoding': 'br' } })).arrayBuffer()
     }
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS))
     if (child.pid === undefined) throw new Error(`${way.name} has no process id`)
-    return { startMs, rssMb: rssMb(child.pid) }
+    return { startMs, firstRefusalMs, rssMb: rssMb(child.pid) }
   } finally {
     child.kill('SIGTERM')
     await exited
@@ -107,7 +120,7 @@ export async function serverStart(): Promise<void> {
     console.log('  NODE_EXTRA_CA_CERTS is set: node reads those certificates at every start')
   }
   console.log(
-    `  ${'way'.padEnd(20)} ${'fresh start'.padStart(11)} ${'start median'.padStart(12)} ${'idle RSS median'.padStart(15)}`,
+    `  ${'way'.padEnd(20)} ${'fresh start'.padStart(11)} ${'start median'.padStart(12)} ${'first refusal'.padStart(13)} ${'idle RSS median'.padStart(15)}`,
   )
   // Each way on a folder of its own; the runs taken in turns, so that a change in the machine's
   // load falls on both.
@@ -125,8 +138,9 @@ export async function serverStart(): Promise<void> {
     sides.forEach(({ way, runs }, at) => {
       const first = ms(fresh[at]?.startMs ?? NaN).padStart(11)
       const start = ms(median(runs.map((run) => run.startMs))).padStart(12)
+      const refusal = ms(median(runs.map((run) => run.firstRefusalMs))).padStart(13)
       const rss = mb(median(runs.map((run) => run.rssMb))).padStart(15)
-      console.log(`  ${way.name.padEnd(20)} ${first} ${start} ${rss}`)
+      console.log(`  ${way.name.padEnd(20)} ${first} ${start} ${refusal} ${rss}`)
     })
   } finally {
     for (const { dataDir } of sides) rmSync(dataDir, { recursive: true, force: true })
