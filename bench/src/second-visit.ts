@@ -6,6 +6,7 @@
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
+import { markWhenPainted, paintedAt } from './painted.ts'
 import { storeSession } from './typing.ts'
 
 const RUNS = 5
@@ -30,13 +31,6 @@ const SCREENS: Screen[] = [
   { name: 'shop (signed in)', path: '/shop', shows: 'Add to Cart', signedIn: true },
 ]
 
-declare global {
-  interface Window {
-    /** When the awaited text was first painted, in ms from the start of the navigation. */
-    screenPainted?: number
-  }
-}
-
 /** One visit in its own tab: ms from the navigation's start to the screen's text painted. The
  * tab stays open until the service worker, when allowed, has kept the app's files. */
 async function visit(
@@ -51,25 +45,11 @@ async function visit(
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', MOBILE)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript((text) => {
-      const observer = new MutationObserver(() => {
-        if (!document.body.textContent?.includes(text)) return
-        observer.disconnect()
-        // The frame that shows the text is painted once this callback's task has run.
-        requestAnimationFrame(() => setTimeout(() => (window.screenPainted = performance.now())))
-      })
-      document.addEventListener('DOMContentLoaded', () =>
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true }),
-      )
-    }, screen.shows)
+    await markWhenPainted(page, screen.shows)
     await page.goto(`${url}${screen.path}`)
-    await page.waitForFunction(() => window.screenPainted !== undefined, null, {
-      polling: 250,
-      timeout: 120_000,
-    })
-    const painted = await page.evaluate(() => window.screenPainted)
+    const painted = await paintedAt(page, 120_000)
     if (worker) await page.evaluate(() => navigator.serviceWorker.ready)
-    return Math.round(painted ?? Number.NaN)
+    return Math.round(painted)
   } finally {
     await page.close()
   }

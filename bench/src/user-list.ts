@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { ADMIN_PASSWORD, startServer } from '../../e2e/server.ts'
 import { now, openDatabase } from '../../server/src/db/connect.ts'
+import { markWhenPainted, paintedAt } from './painted.ts'
 import { bareBoxTimes, keystrokeTimes, storeSession, worstAndMedian } from './typing.ts'
 
 const CPU_SLOWDOWN = 4
@@ -67,9 +68,8 @@ async function seedCustomers(dataDir: string): Promise<void> {
 
 declare global {
   interface Window {
-    /** When the bar's item was tapped, and when the list's first page was painted (ms). */
+    /** When the bar's item was tapped (ms). */
     openedAt?: number
-    firstPagePainted?: number
   }
 }
 
@@ -86,17 +86,7 @@ interface OpeningSteps {
 /** From the landing screen, opens the list through the bar on a slowed-down CPU, and answers
  * the ms from the tap to the first page painted (the frame after the record count shows), and its steps. */
 async function openingTime(page: Page, url: string): Promise<OpeningSteps> {
-  await page.addInitScript((text) => {
-    const observer = new MutationObserver(() => {
-      if (!document.body.textContent?.includes(text)) return
-      observer.disconnect()
-      // The frame that shows the page is painted once this callback's task has run.
-      requestAnimationFrame(() => setTimeout(() => (window.firstPagePainted = performance.now())))
-    })
-    document.addEventListener('DOMContentLoaded', () =>
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true }),
-    )
-  }, FIRST_PAGE)
+  await markWhenPainted(page, FIRST_PAGE)
   await page.goto(`${url}/home`)
   // On a phone the bar's menu is folded.
   await page.getByRole('button', { name: 'Toggle navigation' }).click()
@@ -111,15 +101,10 @@ async function openingTime(page: Page, url: string): Promise<OpeningSteps> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await item.click()
-  // Polled seldom, so that the check takes no frames from the page it measures.
-  await page.waitForFunction(() => window.firstPagePainted !== undefined, null, {
-    polling: 250,
-    timeout: 60_000,
-  })
+  const painted = await paintedAt(page, 60_000)
   // Plain values only: a function declared in the page's callback would need tsx's helpers there.
   const seen = await page.evaluate(() => ({
     opened: window.openedAt ?? Number.NaN,
-    painted: window.firstPagePainted ?? Number.NaN,
     fetched: performance
       .getEntriesByType('resource')
       .filter((entry) => entry instanceof PerformanceResourceTiming)
@@ -136,7 +121,7 @@ async function openingTime(page: Page, url: string): Promise<OpeningSteps> {
   const list = fetched.find((entry) => entry.name.includes('/api/customers'))
   const at = (time: number | undefined) => Math.round((time ?? Number.NaN) - seen.opened)
   const steps = {
-    total: at(seen.painted),
+    total: at(painted),
     requested: at(list?.requestStart),
     firstByte: at(list?.responseStart),
     lastByte: at(list?.responseEnd),
