@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/preact'
+import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it } from 'vitest'
 import { here, openApp, sessions, signInAs } from '../test/app.tsx'
+import { server } from '../test/server.ts'
 import { alert } from './alerts.ts'
 import { reloadScreen } from './navigation.ts'
 import type { ScreenLoader } from './frame.tsx'
@@ -92,6 +94,7 @@ describe('the router', () => {
   })
 
   it('mounts the screen afresh on a reload at the same address', async () => {
+    server.use(http.get('*/api/pending/:id', () => HttpResponse.json([])))
     signInAs(sessions.customer)
     openApp('/deliver')
     const first = await screen.findByRole('heading', { level: 1, name: 'To Deliver Order' })
@@ -102,6 +105,7 @@ describe('the router', () => {
   })
 
   it('keeps an open alert across a reload of the screen under it', async () => {
+    server.use(http.get('*/api/products-inventory/:id', () => HttpResponse.json([])))
     signInAs(sessions.seller)
     openApp('/inventory')
     await screen.findByRole('heading', { level: 1, name: 'Stocks Onhand' })

@@ -74,6 +74,8 @@ describe('logout', () => {
           bodies.push(await request.json())
           return answers[answer]()
         }),
+        // Every other screen's opening read fails as off line; it plays no part in the logout.
+        http.get('*/api/*', () => HttpResponse.error()),
       )
       signInAs(user)
       openApp(path)
