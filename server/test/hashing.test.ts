@@ -28,6 +28,15 @@ describe('password hashing', () => {
   it('refuses at once beyond its bound, with sign-in answering 503, and recovers', async () => {
     const app = await makeApp()
     await addUser(app, 'Customer', 'cora')
+    const login = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        body: { username: 'cora', password: PASSWORD },
+      })
+    // A route compiles its schemas on its first call: done here, so that below only the bound
+    // decides, not the time that compiling takes beside the hashes under way.
+    expect((await login()).statusCode).toBe(200)
     await configureHashing({ workers: 1, queue: 3 })
     onTestFinished(() => configureHashing(defaultHashing))
 
@@ -35,12 +44,6 @@ describe('password hashing', () => {
     const underWay = ['a', 'b', 'c'].map((password) =>
       hashPassword(password).then(() => finished.push(password)),
     )
-    const login = () =>
-      app.inject({
-        method: 'POST',
-        url: '/api/login',
-        body: { username: 'cora', password: PASSWORD },
-      })
     const [refused, busyLogin] = await Promise.all([
       hashPassword('one too many').catch((error: unknown) => error),
       login(),
