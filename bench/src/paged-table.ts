@@ -7,7 +7,13 @@ import { startServer } from '../../e2e/server.ts'
 import { hashPassword } from '../../server/src/auth/passwords.ts'
 import { openDatabase } from '../../server/src/db/connect.ts'
 import { seedCatalogue } from './catalogue.ts'
-import { bareBoxTimes, keystrokeTimes, storeSession, worstAndMedian } from './typing.ts'
+import {
+  bareBoxTimes,
+  keystrokeTimes,
+  resultTimes,
+  storeSession,
+  worstAndMedian,
+} from './typing.ts'
 
 const CPU_SLOWDOWN = 4
 const PRODUCTS = 10_000
@@ -32,7 +38,9 @@ async function seedOneSeller(dataDir: string): Promise<void> {
   }
 }
 
-async function measure(url: string): Promise<{ times: number[]; bare: number[] }> {
+async function measure(
+  url: string,
+): Promise<{ times: number[]; results: number[]; bare: number[] }> {
   const browser = await chromium.launch({ executablePath: await findChromium() })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
@@ -40,8 +48,9 @@ async function measure(url: string): Promise<{ times: number[]; bare: number[] }
     await page.goto(`${url}/product`)
     await page.getByText(`Showing 1 to 10 of ${PRODUCTS} Product(s)`).waitFor()
     const box = page.locator('#productSearchInput')
-    const times = await keystrokeTimes(page, box, KEYS, CPU_SLOWDOWN)
-    return { times, bare: await bareBoxTimes(browser, KEYS, CPU_SLOWDOWN) }
+    const times = await keystrokeTimes(page, box, KEYS, CPU_SLOWDOWN, '.paged-table')
+    const results = await resultTimes(page)
+    return { times, results, bare: await bareBoxTimes(browser, KEYS, CPU_SLOWDOWN) }
   } finally {
     await browser.close()
   }
@@ -50,7 +59,7 @@ async function measure(url: string): Promise<{ times: number[]; bare: number[] }
 export async function pagedTableSearch(): Promise<void> {
   const server = await startServer({ prepare: seedOneSeller })
   try {
-    const { times, bare } = await measure(server.url)
+    const { times, results, bare } = await measure(server.url)
     const worst = times[times.length - 1]!
     const median = times[Math.floor(times.length / 2)]!
     console.log(
@@ -61,6 +70,7 @@ export async function pagedTableSearch(): Promise<void> {
       `worst of ${KEYS.length} keystrokes: ${worst} ms (median ${median} ms); ` +
         `aim < ${AIM_MS} ms: ${worst < AIM_MS ? 'ok' : 'OVER'}`,
     )
+    console.log(`keystroke to its results painted: ${worstAndMedian(results)}`)
     console.log(`the same keys in a bare search box, same browser: ${worstAndMedian(bare)}`)
   } finally {
     await server.stop()

@@ -7,6 +7,8 @@ declare global {
   interface Window {
     /** The longest event of each interaction, by its id. */
     interactions?: Record<number, number>
+    /** For each keystroke that changed the results, the ms from the key to their painted frame. */
+    resultsPainted?: number[]
   }
 }
 
@@ -38,13 +40,15 @@ const LEAST_REPORTED = 16
 /**
  * Presses the keys in the box one by one on a CPU slowed down `slowdown` times, and answers
  * each keystroke's time to the next paint in ms, sorted; one the browser did not report took
- * under 16 ms and counts as 16.
+ * under 16 ms and counts as 16. With `results`, a selector, it also notes when each keystroke's
+ * results are painted there (`resultTimes`).
  */
 export async function keystrokeTimes(
   page: Page,
   box: Locator,
   keys: readonly string[],
   slowdown: number,
+  results?: string,
 ): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
@@ -65,6 +69,7 @@ export async function keystrokeTimes(
     } as PerformanceObserverInit)
   }, LEAST_REPORTED)
 
+  if (results) await watchResults(page, results)
   // Focused by script, which is no interaction: only the keystrokes are counted.
   await box.focus()
   for (const key of keys) {
@@ -78,6 +83,35 @@ export async function keystrokeTimes(
     ...reported,
     ...Array<number>(Math.max(0, keys.length - reported.length)).fill(LEAST_REPORTED),
   ].sort((a, b) => a - b)
+}
+
+/**
+ * From each keydown to the painted frame of the first change it makes in the element `selector`
+ * (the list of results); a key that changes nothing there is left out.
+ */
+async function watchResults(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const store: number[] = []
+    window.resultsPainted = store
+    let key: number | null = null
+    document.addEventListener('keydown', (event) => (key = event.timeStamp), true)
+    new MutationObserver(() => {
+      if (key === null) return
+      const since = key
+      key = null
+      requestAnimationFrame(() => setTimeout(() => store.push(performance.now() - since)))
+    }).observe(document.querySelector(selector)!, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    })
+  }, selector)
+}
+
+/** The times `watchResults` noted, in whole ms, sorted. */
+export async function resultTimes(page: Page): Promise<number[]> {
+  const times = await page.evaluate(() => window.resultsPainted ?? [])
+  return times.map(Math.round).sort((a, b) => a - b)
 }
 
 /**

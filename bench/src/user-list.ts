@@ -7,7 +7,13 @@ import { findChromium } from '../../e2e/chromium.ts'
 import { ADMIN_PASSWORD, startServer } from '../../e2e/server.ts'
 import { now, openDatabase } from '../../server/src/db/connect.ts'
 import { markWhenPainted, paintedAt } from './painted.ts'
-import { bareBoxTimes, keystrokeTimes, storeSession, worstAndMedian } from './typing.ts'
+import {
+  bareBoxTimes,
+  keystrokeTimes,
+  resultTimes,
+  storeSession,
+  worstAndMedian,
+} from './typing.ts'
 
 const CPU_SLOWDOWN = 4
 const CUSTOMERS = 10_000
@@ -162,7 +168,9 @@ export async function userListSearch(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await storeSession(page, server.url, 'admin', ADMIN_PASSWORD)
     await openingTime(page, server.url)
-    const times = await keystrokeTimes(page, page.locator('#searchInput'), KEYS, CPU_SLOWDOWN)
+    const box = page.locator('#searchInput')
+    const times = await keystrokeTimes(page, box, KEYS, CPU_SLOWDOWN, '.paged-table')
+    const results = await resultTimes(page)
     const bare = await bareBoxTimes(browser, KEYS, CPU_SLOWDOWN)
     const worst = times[times.length - 1]!
     const median = times[Math.floor(times.length / 2)]!
@@ -184,6 +192,7 @@ export async function userListSearch(): Promise<void> {
       `keystroke to next paint, worst of ${KEYS.length}: ${worst} ms (median ${median} ms); ` +
         `aim < ${KEY_AIM_MS} ms: ${worst < KEY_AIM_MS ? 'ok' : 'OVER'}`,
     )
+    console.log(`keystroke to its results painted: ${worstAndMedian(results)}`)
     console.log(`the same keys in a bare search box, same browser: ${worstAndMedian(bare)}`)
   } finally {
     await browser.close()

@@ -73,6 +73,22 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id)
 }
 
+/** Runs `work` once the browser has painted what it shows now (soon after, in a hidden page, which
+ * paints nothing); answers its cancel. */
+function afterNextPaint(work: () => void): () => void {
+  if (document.hidden || typeof requestAnimationFrame !== 'function') {
+    const id = setTimeout(work)
+    return () => clearTimeout(id)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // A frame's callbacks run just before its paint; a task set from one runs after it.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
 /** One page number's width in pixels, the same on every number (five digits fit), so that the
  * pager knows where each number sits without measuring any. */
 const PITCH = 56
@@ -222,7 +238,27 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
     return whenIdle(() => setTable((current) => current && indexed(current, searchedField)))
   }, [table?.all])
 
+  // A keystroke paints its letter at once and the list in the frame after: typing never waits
+  // for ten rows to be laid out, and keys typed meanwhile are searched as one text.
+  const typed = useRef('')
+  const searching = useRef<(() => void) | null>(null)
+  const searchNow = () => {
+    searching.current?.()
+    searching.current = null
+    setTable((current) => search(current ?? emptyTable, searchedField, typed.current))
+  }
+  const searchLater = (text: string) => {
+    typed.current = text
+    searching.current ??= afterNextPaint(searchNow)
+  }
+  // A tap right after a keystroke acts on the list of the text typed.
+  const beforeTap = () => {
+    if (searching.current) searchNow()
+  }
+  useEffect(() => () => searching.current?.(), [])
+
   const press = (button: RowButton, row: Row) => {
+    beforeTap()
     if (button.press !== 'delete') return button.press(row)
     const id = row[idField]
     const removed = () => setTable((current) => current && remove(current, idField, id))
@@ -238,10 +274,7 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
         placeholder={searchBox.placeholder}
         aria-label={searchBox.placeholder}
         autocomplete="off"
-        onInput={(event) => {
-          const text = event.currentTarget.value
-          setTable((current) => search(current ?? emptyTable, searchedField, text))
-        }}
+        onInput={(event) => searchLater(event.currentTarget.value)}
       />
       <div class="table-responsive">
         <table class="table table-striped align-middle">
@@ -287,7 +320,10 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
           <p class="fw-bold mb-0">{countText(table, settings.countWord)}</p>
           <Pager
             table={table}
-            onTurn={(target) => setTable((current) => current && turn(current, target))}
+            onTurn={(target) => {
+              beforeTap()
+              setTable((current) => current && turn(current, target))
+            }}
           />
         </div>
       )}

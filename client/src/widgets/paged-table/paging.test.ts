@@ -186,6 +186,19 @@ describe('the paged table', () => {
     expect(pageRows(table).map((row) => row.id)).toEqual([1, 4])
   })
 
+  it('finds, letter by letter and back, what a search of the whole list finds', () => {
+    const texts = ['r', 're', 'rey', 'reye', 'rey', 'ey', 'eyn', 'e', '', 'a', 'an', 'ana r', 'n']
+    const ids = (table: Table) => table.filtered.map((row) => row.id)
+    let typed = withList(emptyTable, people)
+    for (const text of texts) {
+      typed = search(typed, 'name', text)
+      expect(ids(typed), text).toEqual(ids(search(withList(emptyTable, people), 'name', text)))
+    }
+    // After a delete, the search starts from the records left.
+    const left = search(remove(search(typed, 'name', 'rey'), 'id', 4), 'name', 'reye')
+    expect(ids(left)).toEqual([1])
+  })
+
   it('keeps the full data whole on a load that lands after the box was typed in', () => {
     const typed = search(emptyTable, 'name', 'ana')
     const table = withList(typed, people)

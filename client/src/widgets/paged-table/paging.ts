@@ -17,9 +17,18 @@ export interface Table {
   filtered: readonly Row[]
   /** Counted from 1. */
   page: number
+  /** The last searches, each narrowing the one before ('m', 'ma', 'man'), with the indices in
+   * `all` of the records each matched: typing on narrows the last result instead of reading the
+   * whole list again, and a Backspace takes a result back. Emptied when `all` changes. */
+  trail: readonly Narrowing[]
 }
 
-export const emptyTable: Table = { all: [], searched: [], filtered: [], page: 1 }
+interface Narrowing {
+  text: string
+  hits: readonly number[]
+}
+
+export const emptyTable: Table = { all: [], searched: [], filtered: [], page: 1, trail: [] }
 
 /** A field as a cell shows it: text and numbers as they came, anything else (or nothing) as ''. */
 export function cellText(value: unknown): string {
@@ -33,7 +42,7 @@ export function readRows(body: unknown): Row[] | null {
 
 /** The load's answer: the whole list, on the page the table is on. */
 export function withList(table: Table, all: readonly Row[]): Table {
-  return { all, searched: null, filtered: all, page: table.page }
+  return { all, searched: null, filtered: all, page: table.page, trail: [] }
 }
 
 type Indexed = Table & { searched: readonly string[] }
@@ -46,12 +55,32 @@ export function indexed(table: Table, searchedField: string): Indexed {
   return { ...table, searched: table.all.map((row) => cellText(row[searchedField]).toLowerCase()) }
 }
 
+/** The indices of the texts that contain `wanted`, of those `among` (all when null). */
+function matching(searched: readonly string[], wanted: string, among: readonly number[] | null) {
+  const hits: number[] = []
+  if (among === null) {
+    for (let index = 0; index < searched.length; index++) {
+      if (searched[index]!.includes(wanted)) hits.push(index)
+    }
+  } else {
+    for (const index of among) if (searched[index]!.includes(wanted)) hits.push(index)
+  }
+  return hits
+}
+
 /** The live search: the whole list narrowed by the box's text, untrimmed and in any case; page 1. */
 export function search(table: Table, searchedField: string, text: string): Table {
   const wanted = text.toLowerCase()
-  const { all, searched } = indexed(table, searchedField)
-  const filtered = wanted === '' ? all : all.filter((_, index) => searched[index]?.includes(wanted))
-  return { all, searched, filtered, page: 1 }
+  const { all, searched, trail } = indexed(table, searchedField)
+  if (wanted === '') return { all, searched, filtered: all, page: 1, trail: [] }
+  // A text that holds an earlier one matches only records that one matched.
+  let kept = trail.length
+  while (kept > 0 && !wanted.includes(trail[kept - 1]!.text)) kept--
+  const last = trail[kept - 1]
+  const hits = last?.text === wanted ? last.hits : matching(searched, wanted, last?.hits ?? null)
+  const narrowed = trail.slice(0, kept)
+  if (last?.text !== wanted) narrowed.push({ text: wanted, hits })
+  return { all, searched, filtered: hits.map((index) => all[index]!), page: 1, trail: narrowed }
 }
 
 export function pageCount(records: number): number {
@@ -143,5 +172,7 @@ export function remove(table: Table, idField: string, id: unknown): Table {
     searched: searched && searched.filter(kept),
     filtered,
     page: table.page > pages ? Math.max(pages, 1) : table.page,
+    // Its indices no longer fit the shortened list.
+    trail: [],
   }
 }
