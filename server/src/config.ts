@@ -58,6 +58,12 @@ export interface Timeouts {
   idleMs: number
   /** On stop, how long requests under way may finish before their connections are cut. */
   shutdownMs: number
+  /**
+   * A reset link that names no live token is refused after this pause. A connection then tries
+   * a few tokens a second, so that many connections guessing leave the server free for everyone
+   * else, where answering each guess at once let them take all of its time.
+   */
+  badTokenPauseMs: number
 }
 
 /** How the request log stays small under load (see request-log.ts). */
@@ -109,7 +115,12 @@ export const defaultRateLimits: RateLimits = {
 }
 export const defaultSessions: SessionLimits = { idleDays: 14, perAccount: 20 }
 export const defaultHashing: HashingLimits = { workers: 2, queue: 100 }
-export const defaultTimeouts: Timeouts = { requestMs: 180_000, idleMs: 30_000, shutdownMs: 10_000 }
+export const defaultTimeouts: Timeouts = {
+  requestMs: 180_000,
+  idleMs: 30_000,
+  shutdownMs: 10_000,
+  badTokenPauseMs: 250,
+}
 const defaultRequestLog: RequestLog = { linesPerSecond: 10 }
 
 function text(env: Env, name: string): string | undefined {
@@ -304,6 +315,11 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
       requestMs: parseSeconds(env, 'BAZOLIN_REQUEST_TIMEOUT_SECONDS', defaultTimeouts.requestMs),
       idleMs: parseSeconds(env, 'BAZOLIN_IDLE_TIMEOUT_SECONDS', defaultTimeouts.idleMs),
       shutdownMs: parseSeconds(env, 'BAZOLIN_SHUTDOWN_SECONDS', defaultTimeouts.shutdownMs),
+      badTokenPauseMs: parseSeconds(
+        env,
+        'BAZOLIN_BAD_TOKEN_PAUSE_SECONDS',
+        defaultTimeouts.badTokenPauseMs,
+      ),
     },
     logger: {
       linesPerSecond: parseCount(

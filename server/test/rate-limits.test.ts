@@ -6,7 +6,12 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import type { App } from '../src/app-type.ts'
 import { configureHashing, hashPassword } from '../src/auth/passwords.ts'
 import type { LimitName } from '../src/auth/rate-limits.ts'
-import { defaultHashing, defaultRateLimits, type RateLimit } from '../src/config.ts'
+import {
+  defaultHashing,
+  defaultRateLimits,
+  defaultTimeouts,
+  type RateLimit,
+} from '../src/config.ts'
 import { createPasswordReset } from '../src/db/sessions.ts'
 import { addUser, bearer, makeApp, multipart, tokenFor } from './helper.ts'
 
@@ -168,7 +173,8 @@ describe('rate limits', () => {
 
 describe('costly work after the cheap checks', () => {
   it('checks a reset token before hashing: a made-up one is refused while the hashes are full', async () => {
-    const app = await makeApp()
+    // A short pause, so that the hash holding the pool is still under way after the refusal.
+    const app = await makeApp({ timeouts: { ...defaultTimeouts, badTokenPauseMs: 1 } })
     const dan = await addUser(app, 'Customer', 'dan')
     const token = await createPasswordReset(app.db, dan.id)
     await configureHashing({ workers: 1, queue: 1 })
@@ -185,6 +191,26 @@ describe('costly work after the cheap checks', () => {
     // A real token is hashed, and so refused while the pool is full.
     expect((await reset(token)).statusCode).toBe(503)
     await underWay
+  })
+
+  it('refuses a made-up reset token after a pause that holds up no other request', async () => {
+    const app = await makeApp({ timeouts: { ...defaultTimeouts, badTokenPauseMs: 400 } })
+    const started = performance.now()
+    let refused = 0
+    const guess = app
+      .inject({
+        method: 'PUT',
+        url: '/api/reset-password',
+        body: { token: 'x'.repeat(43), newPassword: 'a new password' },
+      })
+      .then((answer) => {
+        refused = performance.now() - started
+        return answer
+      })
+    const other = await app.inject({ method: 'GET', url: '/api/products-view/1' })
+    expect([other.statusCode, refused]).toEqual([404, 0])
+    expect((await guess).statusCode).toBe(400)
+    expect(refused).toBeGreaterThanOrEqual(395)
   })
 
   it('answers a reset-link request before it looks the address up, then mails the link', async () => {

@@ -99,7 +99,7 @@ describe('load settings', () => {
   it('reads the hashing pool and the timeouts, in seconds', () => {
     expect(loadConfig({})).toMatchObject({
       hashing: { workers: 2, queue: 100 },
-      timeouts: { requestMs: 180_000, idleMs: 30_000, shutdownMs: 10_000 },
+      timeouts: { requestMs: 180_000, idleMs: 30_000, shutdownMs: 10_000, badTokenPauseMs: 250 },
     })
     const config = loadConfig({
       BAZOLIN_HASH_WORKERS: '4',
@@ -107,10 +107,11 @@ describe('load settings', () => {
       BAZOLIN_REQUEST_TIMEOUT_SECONDS: '300',
       BAZOLIN_IDLE_TIMEOUT_SECONDS: '12.5',
       BAZOLIN_SHUTDOWN_SECONDS: '0.5',
+      BAZOLIN_BAD_TOKEN_PAUSE_SECONDS: '1',
     })
     expect(config).toMatchObject({
       hashing: { workers: 4, queue: 20 },
-      timeouts: { requestMs: 300_000, idleMs: 12_500, shutdownMs: 500 },
+      timeouts: { requestMs: 300_000, idleMs: 12_500, shutdownMs: 500, badTokenPauseMs: 1000 },
     })
   })
 

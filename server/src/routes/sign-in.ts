@@ -1,4 +1,5 @@
 // Sign-in, sign-out and the password reset by e-mailed link.
+import { setTimeout } from 'node:timers/promises'
 import {
   forgotPasswordLink,
   login,
@@ -102,7 +103,10 @@ export async function signInRoutes(app: App): Promise<void> {
       // The token first: a made-up one costs no hash.
       const userId = await resetTokenOwner(request, db, body.token)
       const user = userId === undefined ? undefined : await findUserById(db, userId)
-      if (user === undefined) throw invalidLink()
+      if (user === undefined) {
+        await setTimeout(config.timeouts.badTokenPauseMs)
+        throw invalidLink()
+      }
       const refusal = checkPassword(password, user.username)
       if (refusal !== undefined) throw new HttpError(400, refusal)
       const passwordHash = await hashPassword(password)
