@@ -151,8 +151,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   installSecurityHeaders(app, config)
   if (config.logger) installRequestLog(app, config.logger)
-  installAccessControl(app, db)
-
+  // Before the access check, whose refusals the other origin's client must be able to read.
   if (config.clientOrigin) {
     await app.register(fastifyCors, {
       origin: config.clientOrigin,
@@ -160,6 +159,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       allowedHeaders: ['Content-Type', 'Authorization'],
     })
   }
+  installAccessControl(app, db)
+
   await app.register(fastifyRateLimit, { global: false })
   app.decorate('rateGuard', rateGuards(app, db, config.rateLimits))
   await app.register(fastifyStatic, { serve: false, preCompressed: true })

@@ -77,7 +77,11 @@ describe.each<[string, Settings]>([
 
   it('come with every kind of answer, early refusals included', async () => {
     const app = await makeApp({ ...settings, clientDir: builtClient() })
-    const expected = without(await helmetAnswer(settings), ['content-type', 'content-length'])
+    // And the client's other origin may read every one of them.
+    const expected = {
+      ...without(await helmetAnswer(settings), ['content-type', 'content-length']),
+      ...(settings.clientOrigin && { 'access-control-allow-origin': settings.clientOrigin }),
+    }
     const customer = await addUser(app, 'Customer', 'dan')
     const token = await tokenFor(app, customer)
     const answers = await Promise.all(
