@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { addCartQty } from '../src/db/cart.ts'
 import type { Db } from '../src/db/connect.ts'
 import { placeOrder } from '../src/db/orders.ts'
+import { inTransaction } from '../src/db/transaction.ts'
 import { addProduct } from './helper.ts'
 import { sellerShop, send } from './seller-shop.ts'
 
@@ -55,5 +56,30 @@ describe('row locks on PostgreSQL', () => {
       { id: s.hammer, quantity: 9, image: s.picture },
       { id: saw, quantity: 9, image: 'saw.webp' },
     ])
+  })
+
+  it('runs a transaction again when PostgreSQL ends it to break a deadlock', async () => {
+    const { app } = await sellerShop()
+    // Rows of a table of their own: a product's write also takes the catalogue's version row.
+    await sql`create table probe (id integer primary key, n integer not null)`.execute(app.db)
+    await sql`insert into probe values (1, 0), (2, 0)`.execute(app.db)
+    let attempts = 0
+    let holding = 0
+    let bothHold = () => {}
+    const held = new Promise<void>((resolve) => (bothHold = resolve))
+    // Two first attempts each lock one row and then want the other's.
+    const oneThenOther = (first: number, second: number) =>
+      inTransaction(app.db, async (trx) => {
+        const firstTry = ++attempts <= 2
+        const raise = (id: number) => sql`update probe set n = n + 1 where id = ${id}`.execute(trx)
+        await raise(first)
+        if (firstTry && ++holding === 2) bothHold()
+        if (firstTry) await held
+        await raise(second)
+      })
+    await Promise.all([oneThenOther(1, 2), oneThenOther(2, 1)])
+    expect(attempts).toBe(3)
+    const { rows } = await sql<{ n: number }>`select n from probe order by id`.execute(app.db)
+    expect(rows).toEqual([{ n: 2 }, { n: 2 }])
   })
 })
