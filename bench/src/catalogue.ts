@@ -35,6 +35,14 @@ const nouns = [
 ]
 const sizes = ['Small', 'Medium', 'Large', '1 kg', '500 g', 'Pack of 6', 'XL']
 
+/** Writes the rows 500 to a statement: SQLite takes at most 32,766 values in one. */
+export async function inBatches<R>(
+  rows: readonly R[],
+  write: (batch: R[]) => Promise<unknown>,
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += 500) await write(rows.slice(start, start + 500))
+}
+
 /** A deterministic pseudo-random sequence, so every run measures the same catalogue. */
 function sequence(seed: number): () => number {
   let state = seed
@@ -87,12 +95,7 @@ export async function seedCatalogue(dataDir: string, count: number, stores = 25)
       created_at: time,
       updated_at: time,
     }))
-    for (let start = 0; start < rows.length; start += 500) {
-      await db
-        .insertInto('products')
-        .values(rows.slice(start, start + 500))
-        .execute()
-    }
+    await inBatches(rows, (batch) => db.insertInto('products').values(batch).execute())
   } finally {
     await db.destroy()
   }

@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { ADMIN_PASSWORD, startServer } from '../../e2e/server.ts'
 import { now, openDatabase } from '../../server/src/db/connect.ts'
+import { inBatches } from './catalogue.ts'
 import { markWhenPainted, paintedAt } from './painted.ts'
 import {
   bareBoxTimes,
@@ -61,12 +62,7 @@ async function seedCustomers(dataDir: string): Promise<void> {
         updated_at: time,
       }
     })
-    for (let start = 0; start < rows.length; start += 500) {
-      await db
-        .insertInto('users')
-        .values(rows.slice(start, start + 500))
-        .execute()
-    }
+    await inBatches(rows, (batch) => db.insertInto('users').values(batch).execute())
   } finally {
     await db.destroy()
   }
