@@ -31,7 +31,7 @@ export interface RateLimits {
   /** A signed-in user's change of his own password (a wrong current one costs a hash too). */
   passwordChange: RateLimit
   /** Pictures: new products with theirs, product and profile pictures; named by the uploader. */
-  newProduct: RateLimit
+  picture: RateLimit
 }
 
 export interface SessionLimits {
@@ -111,7 +111,7 @@ export const defaultRateLimits: RateLimits = {
   resetLink: { perAddress: 5, perAccount: 3 },
   passwordReset: { perAddress: 10, perAccount: 5 },
   passwordChange: { perAddress: 10, perAccount: 5 },
-  newProduct: { perAddress: 30, perAccount: 30 },
+  picture: { perAddress: 30, perAccount: 30 },
 }
 export const defaultSessions: SessionLimits = { idleDays: 14, perAccount: 20 }
 export const defaultHashing: HashingLimits = { workers: 2, queue: 100 }
@@ -163,7 +163,7 @@ function scaledRateLimits(factor: number): RateLimits {
     perAddress: limit.perAddress * factor,
     perAccount: limit.perAccount * factor,
   })
-  const { signIn, registration, resetLink, passwordReset, passwordChange, newProduct } =
+  const { signIn, registration, resetLink, passwordReset, passwordChange, picture } =
     defaultRateLimits
   return {
     signIn: scale(signIn),
@@ -171,7 +171,7 @@ function scaledRateLimits(factor: number): RateLimits {
     resetLink: scale(resetLink),
     passwordReset: scale(passwordReset),
     passwordChange: scale(passwordChange),
-    newProduct: scale(newProduct),
+    picture: scale(picture),
   }
 }
 

@@ -55,7 +55,7 @@ describe('loadConfig', () => {
       BAZOLIN_SESSIONS_PER_ACCOUNT: '5',
     })
     expect(config.rateLimits.signIn).toEqual({ perAddress: 600, perAccount: 100 })
-    expect(config.rateLimits.newProduct).toEqual({ perAddress: 300, perAccount: 300 })
+    expect(config.rateLimits.picture).toEqual({ perAddress: 300, perAccount: 300 })
     expect(config.sessions).toEqual({ idleDays: 3, perAccount: 5 })
   })
 

@@ -109,7 +109,7 @@ describe('PUT /api/products-image/{productid}', () => {
 
   it('counts against the budget of new products: both cost a decode', async () => {
     const s = await sellerShop({
-      rateLimits: { ...defaultRateLimits, newProduct: { perAddress: 100, perAccount: 1 } },
+      rateLimits: { ...defaultRateLimits, picture: { perAddress: 100, perAccount: 1 } },
     })
     const form = multipart({ description: 'Saw', price: '1' })
     const created = await s.app.inject({

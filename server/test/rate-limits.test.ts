@@ -153,7 +153,7 @@ describe('rate limits', () => {
   })
 
   it('limits new products per seller', async () => {
-    const app = await makeApp(limited('newProduct', { perAddress: 100, perAccount: 1 }))
+    const app = await makeApp(limited('picture', { perAddress: 100, perAccount: 1 }))
     const ben = await addUser(app, 'Seller', 'ben')
     const token = await tokenFor(app, ben)
     const post = (from: string) => {

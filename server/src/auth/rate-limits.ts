@@ -43,7 +43,7 @@ const accountOf: Record<LimitName, AccountKey> = {
     return user === undefined ? undefined : `user:${user}`
   },
   passwordChange: theCaller,
-  newProduct: theCaller,
+  picture: theCaller,
 }
 
 const TOO_MANY = 'Too many attempts. Please wait a minute and try again.'

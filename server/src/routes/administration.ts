@@ -159,7 +159,7 @@ export async function administrationRoutes(app: App): Promise<void> {
   const sellerPicture: MemberAccess = {
     audience: administrators,
     form: { sellerid: managedAccount },
-    limit: 'newProduct',
+    limit: 'picture',
   }
   servePhoto(app, sellerPhoto, sellerPicture, 'sellerid', 'seller')
 

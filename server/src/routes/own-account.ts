@@ -105,7 +105,7 @@ export async function ownAccountRoutes(app: App): Promise<void> {
       form: {
         adminid: perRole({ Seller: self, Admin: ownOrManaged, 'Super Admin': ownOrManaged }),
       },
-      limit: 'newProduct',
+      limit: 'picture',
     },
     'adminid',
     'admin',
@@ -122,7 +122,7 @@ export async function ownAccountRoutes(app: App): Promise<void> {
           'Super Admin': managedAccount,
         }),
       },
-      limit: 'newProduct',
+      limit: 'picture',
     },
     'customerid',
     'customer',

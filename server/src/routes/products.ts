@@ -80,7 +80,7 @@ export async function productRoutes(app: App): Promise<void> {
 /** A seller's new product, which comes as a picture form (see app.ts). */
 export async function productEntryRoutes(app: App): Promise<void> {
   const { db, config } = app
-  const newProduct: MemberAccess = { audience: ['Seller'], limit: 'newProduct' }
+  const newProduct: MemberAccess = { audience: ['Seller'], limit: 'picture' }
   serve(app, productCreate, newProduct, async ({ request, caller }) => {
     const form = await readPictureForm(
       app,

@@ -80,7 +80,7 @@ export async function sellerCatalogueRoutes(app: App): Promise<void> {
   })
 
   // A new picture costs a decode, as a new product does: both count against one budget.
-  serve(app, productImage, { ...ownProduct, limit: 'newProduct' }, async ({ params, request }) => {
+  serve(app, productImage, { ...ownProduct, limit: 'picture' }, async ({ params, request }) => {
     const form = await readPictureForm(app, request, 'Please send the picture as a form.')
     if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
     const replaced = await storePictureFor(config.dataDir, form.picture, async (image) => {
