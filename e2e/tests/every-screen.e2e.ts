@@ -28,6 +28,10 @@ const viewports = [
   { width: 390, height: 844 },
 ]
 
+// Axe reads colours as they are drawn, and a tapped button's fade into its pressed colours
+// (0.15 s) could be caught half-way, a contrast no one sees for longer than a blink.
+test.use({ reducedMotion: 'reduce' })
+
 /** What the walks make before they start: a seller with one product, and a customer with that
  * product in the cart and one order of it in every stage. */
 interface Made {
