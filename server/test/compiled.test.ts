@@ -60,6 +60,29 @@ describe('a compiled query', () => {
     expect(await names(app.db, 'Seller')).toEqual(['ann'])
   })
 
+  it('outside a transaction never sees what one open meanwhile has not committed', async () => {
+    const { names } = namesQuery()
+    const app = await makeApp()
+    await addUser(app, 'Seller', 'ann')
+    let resume = () => {}
+    const paused = new Promise<void>((resolve) => (resume = resolve))
+    let changed = () => {}
+    const hasChanged = new Promise<void>((resolve) => (changed = resolve))
+    const rollback = new Error('changed its mind')
+    const write = app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ store_name: null }).execute()
+      changed()
+      await paused
+      throw rollback
+    })
+    await hasChanged
+    // Asked while the transaction is open: answered once it has ended, from what was committed.
+    const seen = names(app.db, 'Seller')
+    resume()
+    await expect(write).rejects.toBe(rollback)
+    expect(await seen).toEqual(['ann'])
+  })
+
   it('puts a value where a write sets it', async () => {
     const app = await makeApp()
     const ann = await addUser(app, 'Seller', 'ann')

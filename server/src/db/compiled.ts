@@ -9,7 +9,7 @@ import {
   type Expression,
   type OperationNode,
 } from 'kysely'
-import type { Db } from './connect.ts'
+import { sqliteConnection, type Db } from './connect.ts'
 
 /** Where a call's value goes: stands in the query as a parameter until the call names it. */
 class Slot<T> implements Expression<T> {
@@ -65,6 +65,20 @@ export function compiled<V, O>(
     const parameters = [...made.query.parameters]
     for (const [position, name] of made.slots) {
       parameters[position] = values[name]
+    }
+    // On SQLite, straight on the connection when no transaction is open on it. Kysely would run
+    // the statement the same way once its turn came: it holds the one connection through each
+    // transaction and runs nothing else meanwhile, so a statement run between two of its own,
+    // outside any transaction, is one of its own kind. Its queue and promises cost more than
+    // SQLite's work for these small reads.
+    const connection = sqliteConnection(db)
+    if (connection !== undefined && connection.inTransaction !== true) {
+      const statement = connection.prepare(made.query.sql)
+      if (!statement.reader) {
+        statement.run(parameters)
+        return []
+      }
+      return statement.all(parameters) as O[]
     }
     const result = await db.executeQuery<O>({ ...made.query, parameters })
     return result.rows

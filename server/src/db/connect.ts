@@ -1,7 +1,14 @@
 // Opens the database named by the config and brings its schema up to date.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  PostgresDialect,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely'
 import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
 import { WithoutRowLocks } from './row-locks.ts'
@@ -13,14 +20,25 @@ export type Db = Kysely<Database>
 
 // Each engine's driver is loaded when a database of its kind opens: a server holds only its own.
 
-async function openSqlite(file: string): Promise<Dialect> {
+/** The SQLite connection under each database opened on SQLite (see `sqliteConnection`). */
+const sqliteConnections = new WeakMap<Db, SqliteDatabase>()
+
+/**
+ * The one SQLite connection under `db` when it is a database (not a transaction) on SQLite, for
+ * the hot queries to run straight on it (compiled.ts); undefined otherwise.
+ */
+export function sqliteConnection(db: Db): SqliteDatabase | undefined {
+  return sqliteConnections.get(db)
+}
+
+async function openSqlite(file: string): Promise<SqliteDatabase> {
   const { default: SQLite } = await import('better-sqlite3')
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database: withStatementCache(sqlite) })
+  return withStatementCache(sqlite)
 }
 
 async function openPostgres(url: string): Promise<Dialect> {
@@ -45,16 +63,23 @@ function reason(error: unknown): string {
 
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let dialect: Dialect
+  let sqlite: SqliteDatabase | undefined
   try {
-    dialect =
-      config.kind === 'sqlite' ? await openSqlite(config.file) : await openPostgres(config.url)
+    if (config.kind === 'sqlite') {
+      sqlite = await openSqlite(config.file)
+      dialect = new SqliteDialect({ database: sqlite })
+    } else {
+      dialect = await openPostgres(config.url)
+    }
   } catch (error) {
     const which =
       config.kind === 'sqlite' ? `SQLite database ${config.file}` : 'PostgreSQL database'
     throw new ConfigError(`the ${which} cannot be opened: ${reason(error)}`)
   }
   const plugins = config.kind === 'sqlite' ? [new WithoutRowLocks()] : []
-  return new Kysely<Database>({ dialect, plugins })
+  const db = new Kysely<Database>({ dialect, plugins })
+  if (sqlite !== undefined) sqliteConnections.set(db, sqlite)
+  return db
 }
 
 export async function migrate(db: Db, kind: DatabaseConfig['kind']): Promise<void> {
