@@ -11,12 +11,15 @@ import type {
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
 import type { Mailer } from './mail/mailer.ts'
+import type { CatalogueAnswers } from './routes/catalogue-answer.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
     mailer: Mailer
+    /** The shop's catalogue, answered by its route and by the front door. */
+    catalogue: CatalogueAnswers
   }
 }
 

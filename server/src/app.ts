@@ -18,11 +18,13 @@ import { rateGuards } from './auth/rate-limits.ts'
 import { proxyTrust, type Config } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
+import { catalogueDoor, frontDoor } from './front-door.ts'
 import { compileSchemasOnFirstUse } from './lazy-schemas.ts'
 import { createMailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { administrationRoutes } from './routes/administration.ts'
 import { cartRoutes } from './routes/cart.ts'
+import { catalogueAnswers } from './routes/catalogue-answer.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { ownAccountRoutes } from './routes/own-account.ts'
 import { productEntryRoutes, productRoutes } from './routes/products.ts'
@@ -31,7 +33,7 @@ import { installRequestLog } from './request-log.ts'
 import { sellerCatalogueRoutes } from './routes/seller-catalogue.ts'
 import { signInRoutes } from './routes/sign-in.ts'
 import { staticRoutes } from './routes/static.ts'
-import { installSecurityHeaders } from './security-headers.ts'
+import { installSecurityHeaders, securityHeaders } from './security-headers.ts'
 
 export interface BuildOptions {
   /** Extra routes, registered like the others (tests use it for routes of their own). */
@@ -92,7 +94,15 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 }
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<App> {
+  // A client that sends too slowly, or not at all, loses its connection (values in config.ts);
+  // the headers' timeout must not be the longer of the two.
+  const door = frontDoor({
+    requestMs: config.timeouts.requestMs,
+    headersMs: Math.min(config.timeouts.requestMs, 60_000),
+    idleMs: config.timeouts.idleMs,
+  })
   const app = Fastify({
+    serverFactory: door.serverFactory,
     logger: config.logger
       ? {
           level: 'info',
@@ -112,15 +122,6 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
-    // A client that sends too slowly, or not at all, loses its connection (values in config.ts).
-    // Node looks for such connections every 30 s unless told otherwise, and takes the shorter of
-    // the headers and request timeouts as the headers' one: the headers' must not be the longer.
-    requestTimeout: config.timeouts.requestMs,
-    connectionTimeout: config.timeouts.idleMs,
-    http: {
-      headersTimeout: Math.min(config.timeouts.requestMs, 60_000),
-      connectionsCheckingInterval: 1_000,
-    },
     trustProxy: proxyTrust(config.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>()
   // Values keep the type they were sent with; a route that takes text says so in its schema.
@@ -149,8 +150,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     reply.code(404).send({ [messageKey(request)]: 'Not found.' })
   })
 
-  installSecurityHeaders(app, config)
-  if (config.logger) installRequestLog(app, config.logger)
+  app.decorate('catalogue', catalogueAnswers(db, app.log))
+  const headers = securityHeaders(config)
+  installSecurityHeaders(app, headers)
+  const ledger = config.logger ? installRequestLog(app, config.logger) : undefined
   // Before the access check, whose refusals the other origin's client must be able to read.
   if (config.clientOrigin) {
     await app.register(fastifyCors, {
@@ -184,6 +187,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   if (options.routes) await app.register(options.routes)
   await app.register(staticRoutes)
 
+  app.addHook('preClose', (done) => {
+    door.shut()
+    done()
+  })
   await app.ready()
+  // The cross-origin headers are the CORS plugin's: with a client elsewhere, all goes through it.
+  if (!config.clientOrigin) door.open(catalogueDoor(app.catalogue, headers, ledger))
   return app
 }

@@ -7,7 +7,17 @@ import type { RequestLog } from './config.ts'
 
 const SECOND = 1000
 
-export function installRequestLog(app: FastifyInstance, { linesPerSecond }: RequestLog): void {
+/** For answers sent without the framework (front-door.ts): whether the next one would get a line
+ * of its own, which the framework then writes, and the count of one sent without. */
+export interface RequestLedger {
+  hasRoom(): boolean
+  count(status: number): void
+}
+
+export function installRequestLog(
+  app: FastifyInstance,
+  { linesPerSecond }: RequestLog,
+): RequestLedger {
   let lines = 0
   let unlogged = new Map<number, number>()
 
@@ -40,8 +50,13 @@ export function installRequestLog(app: FastifyInstance, { linesPerSecond }: Requ
       if (status >= 500) app.log.error(line, 'answer')
       else app.log.info(line, 'answer')
     } else {
-      unlogged.set(status, (unlogged.get(status) ?? 0) + 1)
+      count(status)
     }
     done()
   })
+
+  function count(status: number): void {
+    unlogged.set(status, (unlogged.get(status) ?? 0) + 1)
+  }
+  return { hasRoom: () => lines < linesPerSecond, count }
 }

@@ -24,7 +24,7 @@ function contentSecurityPolicy(config: Config, https: boolean): string {
   return directives.map((directive) => directive.join(' ')).join(';')
 }
 
-function securityHeaders(config: Config): Readonly<Record<string, string>> {
+export function securityHeaders(config: Config): Readonly<Record<string, string>> {
   const https = config.publicUrl.startsWith('https:')
   return {
     'content-security-policy': contentSecurityPolicy(config, https),
@@ -44,8 +44,10 @@ function securityHeaders(config: Config): Readonly<Record<string, string>> {
 }
 
 /** Sets the headers on every answer, first of all hooks, so that early refusals carry them too. */
-export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaders(config)
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  headers: Readonly<Record<string, string>>,
+): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
     done()

@@ -5,7 +5,7 @@
 import {
   ValueNode,
   type Compilable,
-  type CompiledQuery,
+  type CompiledQuery as KyselyQuery,
   type Expression,
   type OperationNode,
 } from 'kysely'
@@ -26,7 +26,7 @@ class Slot<T> implements Expression<T> {
 export type Arg<V> = <K extends keyof V>(name: K) => Expression<V[K]>
 
 interface Compiled<V, O> {
-  query: CompiledQuery<O>
+  query: KyselyQuery<O>
   /** The parameters that stand for a call's fields, by position. */
   slots: ReadonlyArray<readonly [position: number, name: keyof V]>
 }
@@ -46,17 +46,25 @@ function compile<V, O>(db: Db, build: (db: Db, arg: Arg<V>) => Compilable<O>): C
   return { query, slots }
 }
 
+/** A compiled query: run on any database or transaction, or at once where SQLite allows it. */
+export interface CompiledQuery<V, O> {
+  (db: Db, values: V): Promise<O[]>
+  /**
+   * The rows, read at once, without a promise: on SQLite when no transaction is open on its
+   * connection; undefined where the query must wait its turn (there, or on PostgreSQL).
+   */
+  now(db: Db, values: V): O[] | undefined
+}
+
 /**
  * A query compiled on its first call with each database (its dialect and plugins decide the
  * SQL) and run since with the values of the call. A value may only stand where a single
  * parameter goes: not as a list (`in`), whose length changes the SQL.
  */
-export function compiled<V, O>(
-  build: (db: Db, arg: Arg<V>) => Compilable<O>,
-): (db: Db, values: V) => Promise<O[]> {
+export function compiled<V, O>(build: (db: Db, arg: Arg<V>) => Compilable<O>): CompiledQuery<V, O> {
   // A transaction is a database of its own here: it compiles once for its own calls.
   const byDatabase = new WeakMap<Db, Compiled<V, O>>()
-  return async (db, values) => {
+  const prepared = (db: Db, values: V) => {
     let made = byDatabase.get(db)
     if (made === undefined) {
       made = compile(db, build)
@@ -66,21 +74,30 @@ export function compiled<V, O>(
     for (const [position, name] of made.slots) {
       parameters[position] = values[name]
     }
-    // On SQLite, straight on the connection when no transaction is open on it. Kysely would run
-    // the statement the same way once its turn came: it holds the one connection through each
-    // transaction and runs nothing else meanwhile, so a statement run between two of its own,
-    // outside any transaction, is one of its own kind. Its queue and promises cost more than
-    // SQLite's work for these small reads.
+    return { query: made.query, parameters }
+  }
+
+  // On SQLite, straight on the connection when no transaction is open on it. Kysely would run
+  // the statement the same way once its turn came: it holds the one connection through each
+  // transaction and runs nothing else meanwhile, so a statement run between two of its own,
+  // outside any transaction, is one of its own kind. Its queue and promises cost more than
+  // SQLite's work for these small reads.
+  const now = (db: Db, values: V): O[] | undefined => {
     const connection = sqliteConnection(db)
-    if (connection !== undefined && connection.inTransaction !== true) {
-      const statement = connection.prepare(made.query.sql)
-      if (!statement.reader) {
-        statement.run(parameters)
-        return []
-      }
-      return statement.all(parameters) as O[]
-    }
-    const result = await db.executeQuery<O>({ ...made.query, parameters })
+    if (connection === undefined || connection.inTransaction === true) return undefined
+    const { query, parameters } = prepared(db, values)
+    const statement = connection.prepare(query.sql)
+    if (statement.reader) return statement.all(parameters) as O[]
+    statement.run(parameters)
+    return []
+  }
+
+  const run = async (db: Db, values: V): Promise<O[]> => {
+    const rows = now(db, values)
+    if (rows !== undefined) return rows
+    const { query, parameters } = prepared(db, values)
+    const result = await db.executeQuery<O>({ ...query, parameters })
     return result.rows
   }
+  return Object.assign(run, { now })
 }

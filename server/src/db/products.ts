@@ -46,11 +46,20 @@ const versionRow = compiled((db) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
 )
 
-/** Changes whenever what listAllProducts answers may have changed, in any server process. */
-export async function catalogueVersion(db: Db): Promise<string> {
-  const [row] = await versionRow(db, {})
+function versionOf(row: { version: number | string } | undefined): string {
   if (row === undefined) throw new Error('The catalogue has no version row')
   return String(row.version)
+}
+
+/** Changes whenever what listAllProducts answers may have changed, in any server process. */
+export async function catalogueVersion(db: Db): Promise<string> {
+  return versionOf((await versionRow(db, {}))[0])
+}
+
+/** The version read at once where the database allows it (see `compiled`), else undefined. */
+export function catalogueVersionNow(db: Db): string | undefined {
+  const rows = versionRow.now(db, {})
+  return rows === undefined ? undefined : versionOf(rows[0])
 }
 
 function newestFirst(query: ReturnType<typeof productQuery>) {

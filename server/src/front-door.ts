@@ -1,0 +1,114 @@
+// The HTTP server, with a door in front of the framework for the shop's catalogue: the one answer
+// every visit asks for, the same for everyone, and large. Behind the framework its router, hooks
+// and reply cost as much time again as sending the bytes; at the door it costs the version read.
+// Anything out of the ordinary goes on to the framework, which answers it as for any route.
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
+import type { RequestLedger } from './request-log.ts'
+import type { CatalogueAnswer, CatalogueAnswers } from './routes/catalogue-answer.ts'
+
+const CATALOGUE = '/api/products-all'
+
+/** Answers a request itself (true) or leaves it to the framework (false). */
+type Door = (request: IncomingMessage, response: ServerResponse, framework: () => void) => boolean
+
+export interface ServerTimeouts {
+  /** For a whole request, body included. */
+  requestMs: number
+  /** For a request's headers: Node takes the shorter of this and the request's. */
+  headersMs: number
+  /** For a connection with nothing under way. */
+  idleMs: number
+}
+
+/** Fastify's own, where Node's is 5 s. */
+const KEEP_ALIVE_MS = 72_000
+/** How often Node looks for connections past those timeouts (30 s unless told). */
+const CHECK_EVERY_MS = 1_000
+
+export interface FrontDoor {
+  /** For Fastify's `serverFactory`: a server that asks the door first, once it is open. */
+  serverFactory: (framework: RequestListener) => Server
+  open(door: Door): void
+  /** From here on every request goes to the framework (which refuses them while it closes). */
+  shut(): void
+}
+
+export function frontDoor(timeouts: ServerTimeouts): FrontDoor {
+  let door: Door | undefined
+  return {
+    serverFactory(framework) {
+      const server = createServer(
+        {
+          requestTimeout: timeouts.requestMs,
+          headersTimeout: timeouts.headersMs,
+          connectionsCheckingInterval: CHECK_EVERY_MS,
+        },
+        (request, response) => {
+          const toFramework = () => framework(request, response)
+          if (door?.(request, response, toFramework) !== true) toFramework()
+        },
+      )
+      server.keepAliveTimeout = KEEP_ALIVE_MS
+      server.setTimeout(timeouts.idleMs)
+      return server
+    },
+    open: (opened) => (door = opened),
+    shut: () => (door = undefined),
+  }
+}
+
+/** A GET of the catalogue's own path, with no query and no body. */
+function isPlainCatalogueRead(request: IncomingMessage): boolean {
+  if (request.method !== 'GET' || request.url !== CATALOGUE) return false
+  const { headers } = request
+  const length = headers['content-length']
+  return (length === undefined || length === '0') && headers['transfer-encoding'] === undefined
+}
+
+/**
+ * The catalogue's door: the same answer as its route, security headers first. A bearer token
+ * changes nothing in a public answer, so it is not looked up. The answers that the request log
+ * would write a line for, a few a second, go on to the framework, which writes it; the others are
+ * counted there as the framework's are. A failure goes on too: the route answers and logs it.
+ */
+export function catalogueDoor(
+  catalogue: CatalogueAnswers,
+  securityHeaders: Readonly<Record<string, string>>,
+  ledger: RequestLedger | undefined,
+): Door {
+  // Each answer's whole header, made once: per body, or per header for a 304.
+  const made = new WeakMap<object, Record<string, string>>()
+  const headersOf = ({ headers, body }: CatalogueAnswer): Record<string, string> => {
+    let all = made.get(body ?? headers)
+    if (all === undefined) {
+      all = { ...securityHeaders, ...headers }
+      if (body !== undefined) all['content-length'] = String(body.length)
+      made.set(body ?? headers, all)
+    }
+    return all
+  }
+  const send = (response: ServerResponse, answer: CatalogueAnswer) => {
+    response.writeHead(answer.status, headersOf(answer))
+    response.end(answer.body)
+    ledger?.count(answer.status)
+  }
+  return (request, response, framework) => {
+    if (!isPlainCatalogueRead(request) || ledger?.hasRoom() === true) return false
+    // Mostly at once: the version read straight from SQLite, the body long made.
+    let ready: CatalogueAnswer | undefined
+    try {
+      ready = catalogue.now(request.headers)
+    } catch {
+      return false
+    }
+    if (ready !== undefined) send(response, ready)
+    else catalogue(request.headers).then((answer) => send(response, answer), framework)
+    return true
+  }
+}

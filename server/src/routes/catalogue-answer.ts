@@ -1,0 +1,126 @@
+// The shop's catalogue: the answer every visit asks for, and the same for everyone. Its bytes are
+// encoded once per catalogue version, shared by the requests that arrive while they are built,
+// and answered with their headers worked out once, by the route and by the front door
+// (front-door.ts) alike.
+import type { IncomingHttpHeaders } from 'node:http'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/connect.ts'
+import { catalogueVersion, catalogueVersionNow, listAllProducts } from '../db/products.ts'
+import {
+  densify,
+  etagMatches,
+  pickEncoding,
+  precompress,
+  type Encoding,
+  type PrecompressedBody,
+} from '../precompressed.ts'
+
+export interface CatalogueAnswer {
+  status: 200 | 304
+  /** Without the length, which the sender knows from the body. */
+  headers: Readonly<Record<string, string>>
+  /** None for a 304. */
+  body: Buffer | undefined
+}
+
+/** The headers of each encoding of one catalogue, and of its 304, made once. */
+function headersOf(etag: string): Record<Encoding | 'unchanged', Record<string, string>> {
+  const cached = { vary: 'accept-encoding', etag, 'cache-control': 'no-cache' }
+  const json = { ...cached, 'content-type': 'application/json; charset=utf-8' }
+  return {
+    unchanged: cached,
+    identity: json,
+    br: { ...json, 'content-encoding': 'br' },
+    gzip: { ...json, 'content-encoding': 'gzip' },
+  }
+}
+
+interface Built {
+  version: string
+  body: Promise<PrecompressedBody>
+  /** Once the body is made: it, and its headers. */
+  made: { body: PrecompressedBody; headers: ReturnType<typeof headersOf> } | undefined
+}
+
+/** Browsers send a handful of Accept-Encoding texts: each is read once (up to a bound). */
+const encodings = new Map<string, Encoding>()
+const ENCODINGS_KEPT = 64
+
+function encodingFor(header: string | undefined): Encoding {
+  if (header === undefined) return 'identity'
+  let encoding = encodings.get(header)
+  if (encoding === undefined) {
+    if (encodings.size >= ENCODINGS_KEPT) encodings.clear()
+    encoding = pickEncoding(header)
+    encodings.set(header, encoding)
+  }
+  return encoding
+}
+
+/** Answers a request for the catalogue from its headers (If-None-Match, Accept-Encoding). */
+export interface CatalogueAnswers {
+  (request: IncomingHttpHeaders): Promise<CatalogueAnswer>
+  /** The answer at once, when the version can be read at once and its body is made. */
+  now(request: IncomingHttpHeaders): CatalogueAnswer | undefined
+}
+
+function answerTo(request: IncomingHttpHeaders, made: NonNullable<Built['made']>): CatalogueAnswer {
+  const { body, headers } = made
+  if (etagMatches(request['if-none-match'], body.etag)) {
+    return { status: 304, headers: headers.unchanged, body: undefined }
+  }
+  const encoding = encodingFor(request['accept-encoding'])
+  return { status: 200, headers: headers[encoding], body: body.bodies[encoding] }
+}
+
+export function catalogueAnswers(db: Db, log: FastifyBaseLogger): CatalogueAnswers {
+  let built: Built | undefined
+  let densifying = false
+
+  // One densest-brotli job at a time; when it ends, the newest catalogue gets its turn.
+  function densifyLatest(): void {
+    const entry = built
+    if (densifying || entry === undefined) return
+    densifying = true
+    entry.body
+      .then(densify)
+      .catch((error: unknown) => log.warn({ err: error }, 'catalogue compression failed'))
+      .finally(() => {
+        densifying = false
+        if (built !== entry) densifyLatest()
+      })
+  }
+
+  // The version lives in the database, so a write by any process, committed, is seen by the
+  // next call. It is read before the rows: a write committed in between leaves the rows newer
+  // than their label, never older, and the next call builds again.
+  function entryOf(version: string): Built {
+    if (built?.version === version) return built
+    const entry: Built = { version, body: listAllProducts(db).then(precompress), made: undefined }
+    built = entry
+    entry.body.then(
+      (body) => {
+        entry.made = { body, headers: headersOf(body.etag) }
+        densifyLatest()
+      },
+      () => {
+        if (built === entry) built = undefined
+      },
+    )
+    return entry
+  }
+
+  const answers = async (request: IncomingHttpHeaders) => {
+    const entry = entryOf(await catalogueVersion(db))
+    const body = await entry.body
+    return answerTo(request, entry.made ?? { body, headers: headersOf(body.etag) })
+  }
+  const now = (request: IncomingHttpHeaders) => {
+    const version = catalogueVersionNow(db)
+    if (version === undefined || built?.version !== version || built.made === undefined) {
+      return undefined
+    }
+    return answerTo(request, built.made)
+  }
+  return Object.assign(answers, { now })
+}
