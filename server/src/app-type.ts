@@ -11,7 +11,7 @@ import type {
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
 import type { Mailer } from './mail/mailer.ts'
-import type { CatalogueAnswers } from './routes/catalogue-answer.ts'
+import type { Catalogue } from './routes/catalogue-answer.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +19,7 @@ declare module 'fastify' {
     config: Config
     mailer: Mailer
     /** The shop's catalogue, answered by its route and by the front door. */
-    catalogue: CatalogueAnswers
+    catalogue: Catalogue
   }
 }
 

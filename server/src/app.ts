@@ -24,7 +24,7 @@ import { createMailer } from './mail/mailer.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { administrationRoutes } from './routes/administration.ts'
 import { cartRoutes } from './routes/cart.ts'
-import { catalogueAnswers } from './routes/catalogue-answer.ts'
+import { catalogue } from './routes/catalogue-answer.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { ownAccountRoutes } from './routes/own-account.ts'
 import { productEntryRoutes, productRoutes } from './routes/products.ts'
@@ -150,7 +150,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     reply.code(404).send({ [messageKey(request)]: 'Not found.' })
   })
 
-  app.decorate('catalogue', catalogueAnswers(db, app.log))
+  app.decorate('catalogue', catalogue(db, app.log))
   const headers = securityHeaders(config)
   installSecurityHeaders(app, headers)
   const ledger = config.logger ? installRequestLog(app, config.logger) : undefined

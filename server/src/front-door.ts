@@ -10,7 +10,12 @@ import {
   type ServerResponse,
 } from 'node:http'
 import type { RequestLedger } from './request-log.ts'
-import type { CatalogueAnswer, CatalogueAnswers } from './routes/catalogue-answer.ts'
+import {
+  answerTo,
+  type Catalogue,
+  type CatalogueAnswer,
+  type MadeCatalogue,
+} from './routes/catalogue-answer.ts'
 
 const CATALOGUE = '/api/products-all'
 
@@ -71,6 +76,12 @@ function isPlainCatalogueRead(request: IncomingMessage): boolean {
   return (length === undefined || length === '0') && headers['transfer-encoding'] === undefined
 }
 
+interface Waiting {
+  request: IncomingMessage
+  response: ServerResponse
+  framework: () => void
+}
+
 /**
  * The catalogue's door: the same answer as its route, security headers first. A bearer token
  * changes nothing in a public answer, so it is not looked up. The answers that the request log
@@ -78,7 +89,7 @@ function isPlainCatalogueRead(request: IncomingMessage): boolean {
  * counted there as the framework's are. A failure goes on too: the route answers and logs it.
  */
 export function catalogueDoor(
-  catalogue: CatalogueAnswers,
+  catalogue: Catalogue,
   securityHeaders: Readonly<Record<string, string>>,
   ledger: RequestLedger | undefined,
 ): Door {
@@ -93,22 +104,41 @@ export function catalogueDoor(
     }
     return all
   }
-  const send = (response: ServerResponse, answer: CatalogueAnswer) => {
-    response.writeHead(answer.status, headersOf(answer))
-    response.end(answer.body)
-    ledger?.count(answer.status)
+  const send = (batch: Waiting[], current: MadeCatalogue) => {
+    for (const { request, response } of batch) {
+      const answer = answerTo(request.headers, current)
+      response.writeHead(answer.status, headersOf(answer))
+      response.end(answer.body)
+      ledger?.count(answer.status)
+    }
+  }
+  const toFramework = (batch: Waiting[]) => {
+    for (const { framework } of batch) framework()
+  }
+
+  let waiting: Waiting[] = []
+  const answerWaiting = () => {
+    const batch = waiting
+    waiting = []
+    let current: MadeCatalogue | undefined
+    try {
+      // Mostly at once: the version read straight from SQLite, the body long made.
+      current = catalogue.currentNow()
+    } catch {
+      return toFramework(batch)
+    }
+    if (current !== undefined) return send(batch, current)
+    catalogue.current().then(
+      (made) => send(batch, made),
+      () => toFramework(batch),
+    )
   }
   return (request, response, framework) => {
     if (!isPlainCatalogueRead(request) || ledger?.hasRoom() === true) return false
-    // Mostly at once: the version read straight from SQLite, the body long made.
-    let ready: CatalogueAnswer | undefined
-    try {
-      ready = catalogue.now(request.headers)
-    } catch {
-      return false
-    }
-    if (ready !== undefined) send(response, ready)
-    else catalogue(request.headers).then((answer) => send(response, answer), framework)
+    // The requests read in one turn of the event loop share one reading of the version, taken
+    // once the turn's input is all in: it comes after each of them, so it sees every write
+    // committed before any of them was sent, as a reading of its own would.
+    if (waiting.push({ request, response, framework }) === 1) setImmediate(answerWaiting)
     return true
   }
 }

@@ -3,12 +3,12 @@
 // request, and everything out of the ordinary left to the framework.
 import { request, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { App } from '../src/app-type.ts'
 import { build } from '../src/app.ts'
 import type { Config } from '../src/config.ts'
 import { catalogueDoor } from '../src/front-door.ts'
-import type { CatalogueAnswer, CatalogueAnswers } from '../src/routes/catalogue-answer.ts'
+import type { MadeCatalogue } from '../src/routes/catalogue-answer.ts'
 import { addProduct, addUser, freshDatabase, makeApp, testConfig } from './helper.ts'
 
 interface Got {
@@ -61,78 +61,113 @@ const CATALOGUE = '/api/products-all'
 const THROUGH_THE_ROUTE = `${CATALOGUE}?via=route`
 
 describe('the catalogue door', () => {
-  const answer: CatalogueAnswer = {
-    status: 200,
-    headers: { etag: 'W/"e"' },
-    body: Buffer.from('[]'),
+  const made: MadeCatalogue = {
+    body: {
+      etag: 'W/"e"',
+      bodies: { identity: Buffer.from('[]'), br: Buffer.from('b'), gzip: Buffer.from('g') },
+    },
+    headers: {
+      unchanged: { etag: 'W/"e"' },
+      identity: { etag: 'W/"e"' },
+      br: { etag: 'W/"e"', 'content-encoding': 'br' },
+      gzip: { etag: 'W/"e"', 'content-encoding': 'gzip' },
+    },
   }
-  const answers = (now: () => CatalogueAnswer | undefined, later: Promise<CatalogueAnswer>) =>
-    Object.assign(() => later, { now }) as CatalogueAnswers
+  const catalogueOf = (
+    now: () => MadeCatalogue | undefined,
+    later: () => Promise<MadeCatalogue> = () => Promise.resolve(made),
+  ) => ({
+    current: later,
+    currentNow: vi.fn(now),
+  })
 
-  /** What the door did with the request: answered it itself, or left it to the framework. */
-  async function fate(
-    asked: { method: string; url: string; headers?: Record<string, string> },
-    catalogue = answers(() => answer, Promise.resolve(answer)),
-    logHasRoom = false,
-  ) {
-    const sent: unknown[] = []
-    const response = {
-      writeHead: (status: number, headers: object) => sent.push(status, headers),
-      end: (body?: Buffer) => sent.push(body?.toString()),
-    } as unknown as ServerResponse
-    let framework = false
+  interface Asked {
+    method: string
+    url: string
+    headers?: Record<string, string>
+  }
+
+  /** What the door did with each request: answered it itself, or left it to the framework. */
+  async function fates(asked: Asked[], catalogue = catalogueOf(() => made), logHasRoom = false) {
     const door = catalogueDoor(
       catalogue,
       { 'x-frame-options': 'DENY' },
       { hasRoom: () => logHasRoom, count: () => {} },
     )
-    const taken = door(
-      { headers: {}, ...asked } as IncomingMessage,
-      response,
-      () => (framework = true),
-    )
+    const seen = asked.map((one) => {
+      const fate = { taken: false, framework: false, sent: [] as unknown[] }
+      const response = {
+        writeHead: (status: number, headers: object) => fate.sent.push(status, headers),
+        end: (body?: Buffer) => fate.sent.push(body?.toString()),
+      } as unknown as ServerResponse
+      const request = { headers: {}, ...one } as IncomingMessage
+      fate.taken = door(request, response, () => (fate.framework = true))
+      return fate
+    })
     await new Promise((resolve) => setImmediate(resolve))
-    return { taken, framework, sent }
+    return seen
   }
+  const read: Asked = { method: 'GET', url: CATALOGUE }
 
-  it('answers a plain read of the catalogue itself, its security headers first', async () => {
-    expect(await fate({ method: 'GET', url: CATALOGUE })).toEqual({
-      taken: true,
-      framework: false,
-      sent: [200, { 'x-frame-options': 'DENY', etag: 'W/"e"', 'content-length': '2' }, '[]'],
-    })
+  it('answers plain reads of the catalogue itself, those of one turn on one version read', async () => {
+    const catalogue = catalogueOf(() => made)
+    const seen = await fates([read, { ...read, headers: { 'accept-encoding': 'br' } }], catalogue)
+    expect(seen).toEqual([
+      {
+        taken: true,
+        framework: false,
+        sent: [200, { 'x-frame-options': 'DENY', etag: 'W/"e"', 'content-length': '2' }, '[]'],
+      },
+      {
+        taken: true,
+        framework: false,
+        sent: [
+          200,
+          {
+            'x-frame-options': 'DENY',
+            etag: 'W/"e"',
+            'content-encoding': 'br',
+            'content-length': '1',
+          },
+          'b',
+        ],
+      },
+    ])
+    expect(catalogue.currentNow).toHaveBeenCalledTimes(1)
   })
 
-  it.each<[string, Parameters<typeof fate>]>([
-    ['a HEAD', [{ method: 'HEAD', url: CATALOGUE }]],
-    ['a query', [{ method: 'GET', url: `${CATALOGUE}?page=2` }]],
-    ['another path', [{ method: 'GET', url: `${CATALOGUE}/` }]],
-    ['a body', [{ method: 'GET', url: CATALOGUE, headers: { 'content-length': '2' } }]],
-    [
-      'a body in chunks',
-      [{ method: 'GET', url: CATALOGUE, headers: { 'transfer-encoding': 'chunked' } }],
-    ],
-    ['a read the log has room for', [{ method: 'GET', url: CATALOGUE }, undefined, true]],
-    [
-      'a database that fails at once',
-      [
-        { method: 'GET', url: CATALOGUE },
-        answers(() => {
-          throw new Error('disk I/O error')
-        }, Promise.resolve(answer)),
-      ],
-    ],
-  ])('leaves %s to the framework', async (_, asked) => {
-    expect(await fate(...asked)).toMatchObject({ taken: false, sent: [] })
+  it.each<[string, Asked, ReturnType<typeof catalogueOf>?, boolean?]>([
+    ['a HEAD', { method: 'HEAD', url: CATALOGUE }],
+    ['a query', { method: 'GET', url: `${CATALOGUE}?page=2` }],
+    ['another path', { method: 'GET', url: `${CATALOGUE}/` }],
+    ['a body', { ...read, headers: { 'content-length': '2' } }],
+    ['a body in chunks', { ...read, headers: { 'transfer-encoding': 'chunked' } }],
+    ['a read the log has room for', read, undefined, true],
+  ])('leaves %s to the framework', async (_, asked, catalogue, logHasRoom) => {
+    expect(await fates([asked], catalogue, logHasRoom)).toEqual([
+      { taken: false, framework: false, sent: [] },
+    ])
   })
 
-  it('hands a read that fails while it waits to the framework, which answers it', async () => {
-    const failing = answers(() => undefined, Promise.reject(new Error('connection lost')))
-    expect(await fate({ method: 'GET', url: CATALOGUE }, failing)).toEqual({
-      taken: true,
-      framework: true,
-      sent: [],
-    })
+  it.each([
+    [
+      'at once',
+      catalogueOf(() => {
+        throw new Error('disk I/O error')
+      }),
+    ],
+    [
+      'while it waits',
+      catalogueOf(
+        () => undefined,
+        () => Promise.reject(new Error('connection lost')),
+      ),
+    ],
+  ])('hands reads whose version fails %s to the framework, which answers them', async (_, c) => {
+    expect(await fates([read, read], c)).toEqual([
+      { taken: true, framework: true, sent: [] },
+      { taken: true, framework: true, sent: [] },
+    ])
   })
 })
 

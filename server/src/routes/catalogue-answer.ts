@@ -35,11 +35,17 @@ function headersOf(etag: string): Record<Encoding | 'unchanged', Record<string, 
   }
 }
 
+/** One version of the catalogue, made: its bodies and the headers of each. */
+export interface MadeCatalogue {
+  body: PrecompressedBody
+  headers: ReturnType<typeof headersOf>
+}
+
 interface Built {
   version: string
   body: Promise<PrecompressedBody>
-  /** Once the body is made: it, and its headers. */
-  made: { body: PrecompressedBody; headers: ReturnType<typeof headersOf> } | undefined
+  /** Once the body is made. */
+  made: MadeCatalogue | undefined
 }
 
 /** Browsers send a handful of Accept-Encoding texts: each is read once (up to a bound). */
@@ -57,14 +63,8 @@ function encodingFor(header: string | undefined): Encoding {
   return encoding
 }
 
-/** Answers a request for the catalogue from its headers (If-None-Match, Accept-Encoding). */
-export interface CatalogueAnswers {
-  (request: IncomingHttpHeaders): Promise<CatalogueAnswer>
-  /** The answer at once, when the version can be read at once and its body is made. */
-  now(request: IncomingHttpHeaders): CatalogueAnswer | undefined
-}
-
-function answerTo(request: IncomingHttpHeaders, made: NonNullable<Built['made']>): CatalogueAnswer {
+/** The answer to a request for the catalogue, from its headers (If-None-Match, Accept-Encoding). */
+export function answerTo(request: IncomingHttpHeaders, made: MadeCatalogue): CatalogueAnswer {
   const { body, headers } = made
   if (etagMatches(request['if-none-match'], body.etag)) {
     return { status: 304, headers: headers.unchanged, body: undefined }
@@ -73,7 +73,14 @@ function answerTo(request: IncomingHttpHeaders, made: NonNullable<Built['made']>
   return { status: 200, headers: headers[encoding], body: body.bodies[encoding] }
 }
 
-export function catalogueAnswers(db: Db, log: FastifyBaseLogger): CatalogueAnswers {
+export interface Catalogue {
+  /** The catalogue as it stands: its version read, its body made (or being made) for it. */
+  current(): Promise<MadeCatalogue>
+  /** The same at once, where the version can be read at once and its body is made already. */
+  currentNow(): MadeCatalogue | undefined
+}
+
+export function catalogue(db: Db, log: FastifyBaseLogger): Catalogue {
   let built: Built | undefined
   let densifying = false
 
@@ -110,17 +117,15 @@ export function catalogueAnswers(db: Db, log: FastifyBaseLogger): CatalogueAnswe
     return entry
   }
 
-  const answers = async (request: IncomingHttpHeaders) => {
-    const entry = entryOf(await catalogueVersion(db))
-    const body = await entry.body
-    return answerTo(request, entry.made ?? { body, headers: headersOf(body.etag) })
+  return {
+    async current() {
+      const entry = entryOf(await catalogueVersion(db))
+      const body = await entry.body
+      return entry.made ?? { body, headers: headersOf(body.etag) }
+    },
+    currentNow() {
+      const version = catalogueVersionNow(db)
+      return version !== undefined && built?.version === version ? built.made : undefined
+    },
   }
-  const now = (request: IncomingHttpHeaders) => {
-    const version = catalogueVersionNow(db)
-    if (version === undefined || built?.version !== version || built.made === undefined) {
-      return undefined
-    }
-    return answerTo(request, built.made)
-  }
-  return Object.assign(answers, { now })
 }

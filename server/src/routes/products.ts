@@ -6,6 +6,7 @@ import { findProduct, insertProduct } from '../db/products.ts'
 import { HttpError } from '../errors.ts'
 import { storePictureFor } from '../pictures.ts'
 import { checkProductFields } from '../rules/product-fields.ts'
+import { answerTo } from './catalogue-answer.ts'
 import { NO_PICTURE_CHOSEN, readPictureForm } from './picture-form.ts'
 import { serve, servePublic } from './serve.ts'
 
@@ -15,7 +16,7 @@ export async function productRoutes(app: App): Promise<void> {
 
   // The answer is bytes encoded beforehand: the response schema has nothing to serialize.
   servePublic(app, productsAll, publicAccess, async ({ request, reply }) => {
-    const answer = await catalogue(request.headers)
+    const answer = answerTo(request.headers, await catalogue.current())
     return reply.code(answer.status).headers(answer.headers).send(answer.body)
   })
 
