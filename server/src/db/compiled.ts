@@ -9,6 +9,7 @@ import {
   type Expression,
   type OperationNode,
 } from 'kysely'
+import type { Database as SqliteFile, Statement } from 'better-sqlite3'
 import { sqliteConnection, type Db } from './connect.ts'
 
 /** Where a call's value goes: stands in the query as a parameter until the call names it. */
@@ -29,6 +30,32 @@ interface Compiled<V, O> {
   query: KyselyQuery<O>
   /** The parameters that stand for a call's fields, by position. */
   slots: ReadonlyArray<readonly [position: number, name: keyof V]>
+  /** On SQLite, its statement for the runs straight on the connection (see `compiled`). */
+  direct?: Direct
+}
+
+/** A statement that answers rows as arrays, and the names that make them objects. */
+interface Direct {
+  statement: Statement
+  /** Undefined for a write. */
+  names: readonly string[] | undefined
+}
+
+function directStatement(connection: SqliteFile, sql: string): Direct {
+  const statement = connection.prepare(sql)
+  if (!statement.reader) return { statement, names: undefined }
+  // Rows as arrays: the driver makes an object a row by setting each field through V8's API,
+  // with each column's name looked up anew, where a loop here runs as compiled code.
+  statement.raw(true)
+  return { statement, names: statement.columns().map((column) => column.name) }
+}
+
+function asObjects<O>(rows: unknown[][], names: readonly string[]): O[] {
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {}
+    names.forEach((name, at) => (row[name] = values[at]))
+    return row as O
+  })
 }
 
 function compile<V, O>(db: Db, build: (db: Db, arg: Arg<V>) => Compilable<O>): Compiled<V, O> {
@@ -74,7 +101,7 @@ export function compiled<V, O>(build: (db: Db, arg: Arg<V>) => Compilable<O>): C
     for (const [position, name] of made.slots) {
       parameters[position] = values[name]
     }
-    return { query: made.query, parameters }
+    return { made, query: made.query, parameters }
   }
 
   // On SQLite, straight on the connection when no transaction is open on it. Kysely would run
@@ -84,10 +111,11 @@ export function compiled<V, O>(build: (db: Db, arg: Arg<V>) => Compilable<O>): C
   // SQLite's work for these small reads.
   const now = (db: Db, values: V): O[] | undefined => {
     const connection = sqliteConnection(db)
-    if (connection === undefined || connection.inTransaction === true) return undefined
-    const { query, parameters } = prepared(db, values)
-    const statement = connection.prepare(query.sql)
-    if (statement.reader) return statement.all(parameters) as O[]
+    if (connection === undefined || connection.inTransaction) return undefined
+    const { made, parameters } = prepared(db, values)
+    made.direct ??= directStatement(connection, made.query.sql)
+    const { statement, names } = made.direct
+    if (names !== undefined) return asObjects(statement.all(parameters) as unknown[][], names)
     statement.run(parameters)
     return []
   }

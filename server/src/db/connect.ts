@@ -1,14 +1,8 @@
 // Opens the database named by the config and brings its schema up to date.
 import { mkdirSync } from 'node:fs'
+import type { Database as SqliteFile } from 'better-sqlite3'
 import { dirname } from 'node:path'
-import {
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  PostgresDialect,
-  type Dialect,
-  type SqliteDatabase,
-} from 'kysely'
+import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
 import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
 import { WithoutRowLocks } from './row-locks.ts'
@@ -21,24 +15,24 @@ export type Db = Kysely<Database>
 // Each engine's driver is loaded when a database of its kind opens: a server holds only its own.
 
 /** The SQLite connection under each database opened on SQLite (see `sqliteConnection`). */
-const sqliteConnections = new WeakMap<Db, SqliteDatabase>()
+const sqliteConnections = new WeakMap<Db, SqliteFile>()
 
 /**
  * The one SQLite connection under `db` when it is a database (not a transaction) on SQLite, for
  * the hot queries to run straight on it (compiled.ts); undefined otherwise.
  */
-export function sqliteConnection(db: Db): SqliteDatabase | undefined {
+export function sqliteConnection(db: Db): SqliteFile | undefined {
   return sqliteConnections.get(db)
 }
 
-async function openSqlite(file: string): Promise<SqliteDatabase> {
+async function openSqlite(file: string): Promise<SqliteFile> {
   const { default: SQLite } = await import('better-sqlite3')
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return withStatementCache(sqlite)
+  return sqlite
 }
 
 async function openPostgres(url: string): Promise<Dialect> {
@@ -63,11 +57,11 @@ function reason(error: unknown): string {
 
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let dialect: Dialect
-  let sqlite: SqliteDatabase | undefined
+  let sqlite: SqliteFile | undefined
   try {
     if (config.kind === 'sqlite') {
       sqlite = await openSqlite(config.file)
-      dialect = new SqliteDialect({ database: sqlite })
+      dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
     } else {
       dialect = await openPostgres(config.url)
     }
