@@ -133,9 +133,11 @@ function audienceRefusal(access: Access, caller: Caller | null): HttpError | und
   return undefined
 }
 
-function valuesOf(request: FastifyRequest, part: IdPart): Map<string, unknown> {
+/** The field `name` of a request's part, when the part has it as its own. */
+function valueOf(request: FastifyRequest, part: IdPart, name: string): unknown {
   const value: unknown = request[part]
-  return new Map(typeof value === 'object' && value !== null ? Object.entries(value) : [])
+  if (typeof value !== 'object' || value === null) return undefined
+  return Object.hasOwn(value, name) ? Reflect.get(value, name) : undefined
 }
 
 async function checkId(
@@ -252,9 +254,8 @@ function idChecks(db: Db, access: Access): preValidationAsyncHookHandler | undef
   if (ruled.length === 0) return undefined
   return async (request) => {
     for (const [part, rules] of ruled) {
-      const values = valuesOf(request, part)
       for (const [name, rule] of rules) {
-        const raw = values.get(name)
+        const raw = valueOf(request, part, name)
         if (raw === undefined || raw === null) continue
         await checkId(db, request.caller, name, raw, rule)
       }

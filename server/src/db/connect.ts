@@ -94,4 +94,11 @@ export function isUniqueViolation(error: unknown): boolean {
   return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505'
 }
 
-export const now = (): string => new Date().toISOString()
+/** An instant as the database stores it; the same millisecond, asked again, answers the same text. */
+export function isoTime(ms: number): string {
+  if (ms !== last.ms) last = { ms, text: new Date(ms).toISOString() }
+  return last.text
+}
+let last = { ms: Number.NaN, text: '' }
+
+export const now = (): string => isoTime(Date.now())

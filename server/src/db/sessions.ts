@@ -4,7 +4,7 @@ import { inFuture, newToken, RESET_MINUTES, SESSION_DAYS } from '../auth/tokens.
 import { defaultSessions, type SessionLimits } from '../config.ts'
 import { compiled, type Arg } from './compiled.ts'
 import type { Db } from './connect.ts'
-import { now } from './connect.ts'
+import { isoTime, now } from './connect.ts'
 import { inTransaction } from './transaction.ts'
 import { endSessions, setPasswordHash } from './users.ts'
 
@@ -14,6 +14,15 @@ const TOUCH_AFTER = 5 * 60 * 1000
 
 /** The moment before which a session last used has been idle too long. */
 const idleSince = (idleDays: number): string => new Date(Date.now() - idleDays * DAY).toISOString()
+
+/** The same for a lookup at `ms`, made once a millisecond: every signed-in request asks. */
+function idleSinceAt(ms: number, idleDays: number): string {
+  if (ms !== lastIdle.ms || idleDays !== lastIdle.idleDays) {
+    lastIdle = { ms, idleDays, text: new Date(ms - idleDays * DAY).toISOString() }
+  }
+  return lastIdle.text
+}
+let lastIdle = { ms: Number.NaN, idleDays: Number.NaN, text: '' }
 
 export async function createSession(
   db: Db,
@@ -85,10 +94,11 @@ export async function findSession(
   tokenHash: string,
   idleDays = defaultSessions.idleDays,
 ): Promise<Caller | undefined> {
-  const time = now()
-  const [row] = await sessionOf(db, { tokenHash, time, idleSince: idleSince(idleDays) })
+  const ms = Date.now()
+  const time = isoTime(ms)
+  const [row] = await sessionOf(db, { tokenHash, time, idleSince: idleSinceAt(ms, idleDays) })
   if (row === undefined) return undefined
-  if (Date.parse(time) - Date.parse(row.last_used_at) > TOUCH_AFTER) {
+  if (ms - Date.parse(row.last_used_at) > TOUCH_AFTER) {
     await touchSession(db, { id: row.sessionId, time })
   }
   return { id: row.id, userType: row.user_type, sessionId: row.sessionId }

@@ -50,20 +50,28 @@ type Handler<R extends Route, C extends Caller | null> = (
   served: Served<R, C>,
 ) => Promise<Answer<R> | FastifyReply>
 
-function hasPathIds<R extends Route>(route: R, ids: Record<string, number>): ids is PathIds<R> {
-  return Object.keys(route.params.properties).every((name) => typeof ids[name] === 'number')
+/** The ids a route's path names, read from a request's params once the access rules have
+ * checked them; made once per route. */
+function pathIdReader<R extends Route>(route: R): (request: FastifyRequest) => PathIds<R> {
+  const names = Object.keys(route.params.properties)
+  return (request) => {
+    const params: unknown = request.params
+    const ids: Record<string, number> = {}
+    for (const name of names) {
+      const raw: unknown =
+        typeof params === 'object' && params !== null ? Reflect.get(params, name) : undefined
+      ids[name] = requireId(raw, name)
+    }
+    if (!hasPathIds<R>(names, ids)) throw new Error(`${route.path}: a path id was not parsed`)
+    return ids
+  }
 }
 
-function pathIds<R extends Route>(route: R, request: FastifyRequest): PathIds<R> {
-  const params: unknown = request.params
-  const values = new Map(
-    typeof params === 'object' && params !== null ? Object.entries(params) : [],
-  )
-  const ids = Object.fromEntries(
-    Object.keys(route.params.properties).map((name) => [name, requireId(values.get(name), name)]),
-  )
-  if (!hasPathIds(route, ids)) throw new Error(`${route.path}: a path id was not parsed`)
-  return ids
+function hasPathIds<R extends Route>(
+  names: readonly string[],
+  ids: Record<string, number>,
+): ids is PathIds<R> {
+  return names.every((name) => typeof ids[name] === 'number')
 }
 
 /**
@@ -107,13 +115,13 @@ function register<R extends Route>(
 }
 
 function served<R extends Route, C extends Caller | null>(
-  route: R,
+  pathIds: (request: FastifyRequest) => PathIds<R>,
   request: ContractRequest<R>,
   reply: FastifyReply,
   caller: C,
 ): Served<R, C> {
   const { query, body } = request
-  return { params: pathIds(route, request), query, body, caller, request, reply }
+  return { params: pathIds(request), query, body, caller, request, reply }
 }
 
 /** A route for signed-in callers: the handler always has its caller. */
@@ -123,10 +131,11 @@ export function serve<R extends Route>(
   access: MemberAccess,
   handler: Handler<R, Caller>,
 ): void {
+  const pathIds = pathIdReader(route)
   register(app, route, access, (request, reply) => {
     // The access hook has refused anonymous callers before any handler runs.
     if (request.caller === null) throw new Error(`${route.path} reached its handler unsigned`)
-    return handler(served(route, request, reply, request.caller))
+    return handler(served(pathIds, request, reply, request.caller))
   })
 }
 
@@ -137,7 +146,8 @@ export function servePublic<R extends Route>(
   access: PublicAccess,
   handler: Handler<R, Caller | null>,
 ): void {
+  const pathIds = pathIdReader(route)
   register(app, route, access, (request, reply) =>
-    handler(served(route, request, reply, request.caller)),
+    handler(served(pathIds, request, reply, request.caller)),
   )
 }
