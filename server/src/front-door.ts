@@ -19,8 +19,13 @@ import {
 
 const CATALOGUE = '/api/products-all'
 
-/** Answers a request itself (true) or leaves it to the framework (false). */
-type Door = (request: IncomingMessage, response: ServerResponse, framework: () => void) => boolean
+/** Answers a request itself (true), handing it to the framework later if it must; or leaves it
+ * to the framework now (false). */
+type Door = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  framework: RequestListener,
+) => boolean
 
 export interface ServerTimeouts {
   /** For a whole request, body included. */
@@ -55,8 +60,7 @@ export function frontDoor(timeouts: ServerTimeouts): FrontDoor {
           connectionsCheckingInterval: CHECK_EVERY_MS,
         },
         (request, response) => {
-          const toFramework = () => framework(request, response)
-          if (door?.(request, response, toFramework) !== true) toFramework()
+          if (door?.(request, response, framework) !== true) framework(request, response)
         },
       )
       server.keepAliveTimeout = KEEP_ALIVE_MS
@@ -79,7 +83,7 @@ function isPlainCatalogueRead(request: IncomingMessage): boolean {
 interface Waiting {
   request: IncomingMessage
   response: ServerResponse
-  framework: () => void
+  framework: RequestListener
 }
 
 /**
@@ -113,7 +117,7 @@ export function catalogueDoor(
     }
   }
   const toFramework = (batch: Waiting[]) => {
-    for (const { framework } of batch) framework()
+    for (const { request, response, framework } of batch) framework(request, response)
   }
 
   let waiting: Waiting[] = []
