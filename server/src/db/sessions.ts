@@ -12,11 +12,9 @@ const DAY = 24 * 60 * 60 * 1000
 // last_used_at is a hint, not an audit trail: refresh it at most this often.
 const TOUCH_AFTER = 5 * 60 * 1000
 
-/** The moment before which a session last used has been idle too long. */
-const idleSince = (idleDays: number): string => new Date(Date.now() - idleDays * DAY).toISOString()
-
-/** The same for a lookup at `ms`, made once a millisecond: every signed-in request asks. */
-function idleSinceAt(ms: number, idleDays: number): string {
+/** The moment before which a session last used at `ms` has been idle too long; made once a
+ * millisecond, as every signed-in request asks. */
+function idleSince(ms: number, idleDays: number): string {
   if (ms !== lastIdle.ms || idleDays !== lastIdle.idleDays) {
     lastIdle = { ms, idleDays, text: new Date(ms - idleDays * DAY).toISOString() }
   }
@@ -36,7 +34,10 @@ export async function createSession(
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where((eb) =>
-      eb.or([eb('expires_at', '<=', time), eb('last_used_at', '<=', idleSince(limits.idleDays))]),
+      eb.or([
+        eb('expires_at', '<=', time),
+        eb('last_used_at', '<=', idleSince(Date.now(), limits.idleDays)),
+      ]),
     )
     .execute()
   await db
@@ -96,7 +97,7 @@ export async function findSession(
 ): Promise<Caller | undefined> {
   const ms = Date.now()
   const time = isoTime(ms)
-  const [row] = await sessionOf(db, { tokenHash, time, idleSince: idleSinceAt(ms, idleDays) })
+  const [row] = await sessionOf(db, { tokenHash, time, idleSince: idleSince(ms, idleDays) })
   if (row === undefined) return undefined
   if (ms - Date.parse(row.last_used_at) > TOUCH_AFTER) {
     await touchSession(db, { id: row.sessionId, time })
