@@ -99,7 +99,7 @@ export function catalogueDoor(
 ): Door {
   // Each answer's whole header, made once: per body, or per header for a 304.
   const made = new WeakMap<object, Record<string, string>>()
-  const headersOf = ({ headers, body }: CatalogueAnswer): Record<string, string> => {
+  const wholeHeaders = ({ headers, body }: CatalogueAnswer): Record<string, string> => {
     let all = made.get(body ?? headers)
     if (all === undefined) {
       all = { ...securityHeaders, ...headers }
@@ -111,7 +111,7 @@ export function catalogueDoor(
   const send = (batch: Waiting[], current: MadeCatalogue) => {
     for (const { request, response } of batch) {
       const answer = answerTo(request.headers, current)
-      response.writeHead(answer.status, headersOf(answer))
+      response.writeHead(answer.status, wholeHeaders(answer))
       response.end(answer.body)
       ledger?.count(answer.status)
     }

@@ -60,10 +60,25 @@ export async function densify(body: PrecompressedBody): Promise<void> {
   body.bodies.br = Buffer.from(denser.buffer, denser.byteOffset, denser.byteLength)
 }
 
+/** Browsers send a handful of Accept-Encoding texts: each is read once (up to a bound). */
+const picked = new Map<string, Encoding>()
+const PICKED_KEPT = 64
+
 /** The best encoding an Accept-Encoding header allows: brotli, then gzip, then none. */
 export function pickEncoding(header: string | undefined): Encoding {
+  if (header === undefined) return 'identity'
+  let encoding = picked.get(header)
+  if (encoding === undefined) {
+    if (picked.size >= PICKED_KEPT) picked.clear()
+    encoding = readEncoding(header)
+    picked.set(header, encoding)
+  }
+  return encoding
+}
+
+function readEncoding(header: string): Encoding {
   const weights = new Map<string, number>()
-  for (const item of (header ?? '').split(',')) {
+  for (const item of header.split(',')) {
     const [name = '', ...params] = item.trim().toLowerCase().split(';')
     if (name === '') continue
     const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean)

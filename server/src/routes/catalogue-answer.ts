@@ -48,28 +48,13 @@ interface Built {
   made: MadeCatalogue | undefined
 }
 
-/** Browsers send a handful of Accept-Encoding texts: each is read once (up to a bound). */
-const encodings = new Map<string, Encoding>()
-const ENCODINGS_KEPT = 64
-
-function encodingFor(header: string | undefined): Encoding {
-  if (header === undefined) return 'identity'
-  let encoding = encodings.get(header)
-  if (encoding === undefined) {
-    if (encodings.size >= ENCODINGS_KEPT) encodings.clear()
-    encoding = pickEncoding(header)
-    encodings.set(header, encoding)
-  }
-  return encoding
-}
-
 /** The answer to a request for the catalogue, from its headers (If-None-Match, Accept-Encoding). */
 export function answerTo(request: IncomingHttpHeaders, made: MadeCatalogue): CatalogueAnswer {
   const { body, headers } = made
   if (etagMatches(request['if-none-match'], body.etag)) {
     return { status: 304, headers: headers.unchanged, body: undefined }
   }
-  const encoding = encodingFor(request['accept-encoding'])
+  const encoding = pickEncoding(request['accept-encoding'])
   return { status: 200, headers: headers[encoding], body: body.bodies[encoding] }
 }
 

@@ -58,12 +58,8 @@ export function indexed(table: Table, searchedField: string): Indexed {
 /** The indices of the texts that contain `wanted`, of those `among` (all when null). */
 function matching(searched: readonly string[], wanted: string, among: readonly number[] | null) {
   const hits: number[] = []
-  if (among === null) {
-    for (let index = 0; index < searched.length; index++) {
-      if (searched[index]!.includes(wanted)) hits.push(index)
-    }
-  } else {
-    for (const index of among) if (searched[index]!.includes(wanted)) hits.push(index)
+  for (const index of among ?? searched.keys()) {
+    if (searched[index]!.includes(wanted)) hits.push(index)
   }
   return hits
 }
