@@ -1,4 +1,6 @@
 import type { Body, PathParamNames, Params, Query, RouteShape } from '@bazolin/contract/route'
+import { reached } from './offline.ts'
+import { serverBase } from './server-base.ts'
 import { readToken } from './session.ts'
 
 /** The server answered with JSON; `ok` means a status from 200 to 299. */
@@ -39,12 +41,6 @@ type CallArgs<R extends RouteShape> =
   Partial<CallOptions<R>> extends CallOptions<R>
     ? [options?: CallOptions<R>]
     : [options: CallOptions<R>]
-
-/** Scheme and host of the server, without a trailing slash. */
-function serverBase(): string {
-  const configured = import.meta.env.VITE_SERVER_URL
-  return (configured || location.origin).replace(/\/+$/, '')
-}
 
 /** The address of an uploaded picture. */
 export function pictureUrl(file: string): string {
@@ -119,7 +115,9 @@ export async function call<R extends RouteShape>(route: R, ...args: CallArgs<R>)
     response = await fetch(url, init)
     text = await response.text()
   } catch (cause) {
+    reached(false)
     return { failed: true, reason: 'network', cause }
   }
+  reached(true)
   return readAnswer(response.status, text)
 }

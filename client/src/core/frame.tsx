@@ -37,7 +37,7 @@ export function Placeholder({ name }: ScreenProps) {
 /** The loader of a screen not built yet: the shared placeholder body, at once. */
 export const placeholder: ScreenLoader = () => Promise.resolve({ default: Placeholder })
 
-/** Said in the bar area while the browser is off line; gone as soon as it is back. */
+/** Said in the bar area while the app is off line; gone as soon as it is back. */
 function OfflineNotice() {
   const online = useOnline()
   return (

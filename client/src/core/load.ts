@@ -5,14 +5,14 @@ import { onConnection } from './offline.ts'
 export type Loaded<T> = 'loading' | 'failed' | { value: T }
 
 /**
- * Runs a screen's opening load, and runs it again each time the browser comes back on line
+ * Runs a screen's opening load, and runs it again each time the app comes back on line
  * while the last run failed, so that a screen opened off line fills in by itself. A load that
  * succeeded, or is still on its way, never runs again. `load` answers whether it succeeded.
  * Asked before the first paint: an effect would start it a frame later.
  */
 export function useOpeningLoad(load: () => Promise<boolean>): void {
   const failed = useRef(false)
-  // Counts the browser's returns on line.
+  // Counts the app's returns on line.
   const [returns, setReturns] = useState(0)
   useLayoutEffect(() => {
     if (returns > 0 && !failed.current) return
@@ -21,8 +21,8 @@ export function useOpeningLoad(load: () => Promise<boolean>): void {
   }, [returns])
   useLayoutEffect(
     () =>
-      onConnection(() => {
-        if (navigator.onLine) setReturns((count) => count + 1)
+      onConnection((online) => {
+        if (online) setReturns((count) => count + 1)
       }),
     [],
   )

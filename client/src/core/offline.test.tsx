@@ -73,6 +73,21 @@ describe('off line', () => {
     expect(asked.count).toBe(2)
   })
 
+  it('a request that finds no network says so while the browser says on line, and the retry that gets through loads the screen', async () => {
+    const asked = catalogueAnswers(() => HttpResponse.error(), listed)
+    // The first retry finds no network either; the next one does.
+    server.use(http.head('*/uploads/logo.png', () => HttpResponse.error(), { once: true }))
+    signInAs(sessions.customer)
+    openApp('/shop')
+    expect(await screen.findByText('Failed to load products.')).toBeTruthy()
+    expect(screen.getByText(NOTICE)).toBeTruthy()
+
+    const loaded = { timeout: 5000 }
+    expect(await screen.findByRole('heading', { name: 'Green Apple' }, loaded)).toBeTruthy()
+    expect(screen.queryByText(NOTICE)).toBeNull()
+    expect(asked.count).toBe(2)
+  })
+
   it('a screen that loaded does not load again when the connection comes and goes', async () => {
     const asked = catalogueAnswers(listed)
     signInAs(sessions.customer)

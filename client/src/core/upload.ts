@@ -1,5 +1,6 @@
 import type { RouteShape } from '@bazolin/contract/route'
 import { prepare, readAnswer, type CallOptions, type Outcome } from './api.ts'
+import { reached } from './offline.ts'
 
 /**
  * A multipart call that reports how much of its body has gone, from 0 to 1: the same request
@@ -22,9 +23,14 @@ export function upload<R extends RouteShape>(
     xhr.onload = () => {
       // An answer means the whole body arrived, whatever the progress events said.
       onProgress(1)
+      reached(true)
       resolve(readAnswer(xhr.status, xhr.responseText))
     }
-    xhr.onerror = xhr.onabort = (cause) => resolve({ failed: true, reason: 'network', cause })
+    xhr.onerror = (cause) => {
+      reached(false)
+      resolve({ failed: true, reason: 'network', cause })
+    }
+    xhr.onabort = (cause) => resolve({ failed: true, reason: 'network', cause })
     onProgress(0)
     xhr.send(body ?? null)
   })

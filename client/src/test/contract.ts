@@ -62,6 +62,8 @@ function mismatch(where: string, schema: TSchema, value: unknown): void {
 
 async function checkRequest(request: Request): Promise<void> {
   const url = new URL(request.url)
+  // The table covers the API; the uploaded pictures are plain files.
+  if (url.pathname.startsWith('/uploads/')) return
   const where = `${request.method} ${url.pathname}${url.search}`
   const found = find(request.method, url)
   if (!found) {

@@ -24,6 +24,8 @@ afterEach(() => {
   dismissAll()
   cleanup()
   server.resetHandlers()
+  // A test that went off line leaves the app on line again, with no retry waiting.
+  dispatchEvent(new Event('online'))
   localStorage.clear()
   sessionStorage.clear()
   history.replaceState(null, '', '/')
