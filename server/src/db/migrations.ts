@@ -265,6 +265,23 @@ function accountAudit(dialect: Dialect): Migration {
   }
 }
 
+/**
+ * An index behind the foreign keys that had none, so that deleting a product or an account finds
+ * the rows that name it without reading the whole table (a seller's 2,000 products took 8 s).
+ */
+const foreignKeyIndexes: Migration = {
+  async up(db: Db) {
+    const indexes = [
+      ['cart_items_product', 'cart_items', 'product_id'],
+      ['order_items_product', 'order_items', 'product_id'],
+      ['orders_cancelled_by', 'orders', 'cancelled_by'],
+    ] as const
+    for (const [name, table, column] of indexes) {
+      await db.schema.createIndex(name).on(table).column(column).execute()
+    }
+  },
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -273,6 +290,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026-02-01-catalogue-version': catalogueVersion(dialect),
         '2026-03-01-stock-in-log': stockInLog(dialect),
         '2026-04-01-account-audit': accountAudit(dialect),
+        '2026-05-01-foreign-key-indexes': foreignKeyIndexes,
       }
     },
   }
