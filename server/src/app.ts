@@ -18,6 +18,7 @@ import { rateGuards } from './auth/rate-limits.ts'
 import { proxyTrust, type Config } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
+import { installCompression } from './compression.ts'
 import { catalogueDoor, frontDoor } from './front-door.ts'
 import { compileSchemasOnFirstUse } from './lazy-schemas.ts'
 import { createMailer } from './mail/mailer.ts'
@@ -153,6 +154,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   app.decorate('catalogue', catalogue(db, app.log))
   const headers = securityHeaders(config)
   installSecurityHeaders(app, headers)
+  installCompression(app)
   const ledger = config.logger ? installRequestLog(app, config.logger) : undefined
   // Before the access check, whose refusals the other origin's client must be able to read.
   if (config.clientOrigin) {

@@ -9,7 +9,7 @@ import type { App } from '../src/app-type.ts'
 import { defaultRateLimits } from '../src/config.ts'
 import { createPasswordReset } from '../src/db/sessions.ts'
 import { listMembers } from '../src/db/users.ts'
-import { COMPRESS_FROM } from '../src/routes/json-answer.ts'
+import { COMPRESS_FROM } from '../src/compression.ts'
 import {
   jpeg,
   mailText,

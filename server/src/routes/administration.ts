@@ -26,7 +26,7 @@ import {
   sellerRemove,
   sellerTypeChange,
 } from '@bazolin/contract/administration'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
 import { administrators, anyId, managedAccount, self, type MemberAccess } from '../auth/access.ts'
 import { hashPassword } from '../auth/passwords.ts'
@@ -60,9 +60,9 @@ import {
   servePhoto,
   type AccountKind,
 } from './account-changes.ts'
-import { sendJsonText } from './json-answer.ts'
 import { serve } from './serve.ts'
 
+const JSON_TYPE = 'application/json; charset=utf-8'
 const listing: MemberAccess = { audience: administrators }
 /** An account the path names that administrators may read: any, of the route's kind. */
 const reading: MemberAccess = { audience: administrators, params: { id: anyId } }
@@ -80,15 +80,16 @@ export async function administrationRoutes(app: App): Promise<void> {
   const { db, config, mailer } = app
 
   // The lists go out as the database wrote them: no row objects, nothing to serialize.
+  const sendText = (reply: FastifyReply, text: string) => reply.type(JSON_TYPE).send(text)
   // The list holds every administrator, the caller too; currentId, when sent, is his own id.
-  serve(app, adminList, { ...listing, query: { currentId: self } }, async ({ request, reply }) =>
-    sendJsonText(request, reply, await listAdministrators(db, administrators)),
+  serve(app, adminList, { ...listing, query: { currentId: self } }, async ({ reply }) =>
+    sendText(reply, await listAdministrators(db, administrators)),
   )
-  serve(app, sellerList, listing, async ({ request, reply }) =>
-    sendJsonText(request, reply, await listMembers(db, 'Seller')),
+  serve(app, sellerList, listing, async ({ reply }) =>
+    sendText(reply, await listMembers(db, 'Seller')),
   )
-  serve(app, customerList, listing, async ({ request, reply }) =>
-    sendJsonText(request, reply, await listMembers(db, 'Customer')),
+  serve(app, customerList, listing, async ({ reply }) =>
+    sendText(reply, await listMembers(db, 'Customer')),
   )
 
   serve(app, sellerRecord, reading, ({ params }) => accountOfKind(db, params.id, 'seller'))

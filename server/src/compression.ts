@@ -1,0 +1,61 @@
+// Every JSON answer goes out compressed when the caller accepts it and it is worth it, whatever
+// route wrote it: a customer's 1,000 orders are some 370 KB of text and a tenth of that in brotli,
+// seconds less on a phone's network. Answers encoded already (the catalogue's, the files') pass.
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { App } from './app-type.ts'
+import { pickEncoding } from './precompressed.ts'
+
+/** An answer that fits one packet gains nothing from being smaller. */
+export const COMPRESS_FROM = 1400
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** Quick levels, on libuv's pool: each answer is compressed afresh, while the caller waits. */
+function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(body, { level: 1 })
+  return brotliAsync(body, {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  })
+}
+
+export function installCompression(app: App): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type')
+    if (
+      (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+      typeof type !== 'string' ||
+      !type.startsWith('application/json') ||
+      reply.hasHeader('content-encoding')
+    ) {
+      done(null, payload)
+      return
+    }
+    // The same address may answer compressed another time: caches keep one copy an encoding.
+    const vary = reply.getHeader('vary')
+    if (vary === undefined) reply.header('vary', 'accept-encoding')
+    else if (!/accept-encoding/i.test(String(vary))) {
+      reply.header('vary', `${String(vary)}, accept-encoding`)
+    }
+    const encoding =
+      Buffer.byteLength(payload) < COMPRESS_FROM
+        ? 'identity'
+        : pickEncoding(request.headers['accept-encoding'])
+    if (encoding === 'identity') {
+      done(null, payload)
+      return
+    }
+    compress(Buffer.from(payload), encoding).then(
+      (body) => {
+        reply.header('content-encoding', encoding).removeHeader('content-length')
+        done(null, body)
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    )
+  })
+}
