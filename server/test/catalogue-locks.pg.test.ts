@@ -1,6 +1,7 @@
 // On PostgreSQL, writers run side by side and take row locks as they go. Every write to a product
-// also raises the catalogue's version row, so a dispatch of several products and a change to one
-// of them (a stock-in, an edit, a new picture) must queue in one order, or they deadlock.
+// also raises its seller's catalogue version, so a dispatch of several products and a change to
+// one of them (a stock-in, an edit, a new picture) must queue in one order, or they deadlock; the
+// writes of two sellers never wait for each other.
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { addCartQty } from '../src/db/cart.ts'
@@ -58,9 +59,24 @@ describe('row locks on PostgreSQL', () => {
     ])
   })
 
+  it("lets a seller's stock-in through while another seller's write is under way", async () => {
+    const s = await sellerShop()
+    const saw = await addProduct(s.app, s.carla, { description: 'Saw', quantity: 1 })
+    const answer = await s.app.db.transaction().execute(async (trx) => {
+      // Ben's account being deleted: his products gone, not yet committed.
+      await trx.deleteFrom('products').where('seller_id', '=', s.ben.id).execute()
+      const stockIn = send(s, s.tokens.carla, 'PUT', `/api/products-stockin/${saw}`, {
+        quantity: 2,
+      })
+      const waited = new Promise<'waited'>((resolve) => setTimeout(resolve, 5_000, 'waited'))
+      return Promise.race([stockIn, waited])
+    })
+    expect(answer === 'waited' ? answer : answer.statusCode).toBe(200)
+  })
+
   it('runs a transaction again when PostgreSQL ends it to break a deadlock', async () => {
     const { app } = await sellerShop()
-    // Rows of a table of their own: a product's write also takes the catalogue's version row.
+    // Rows of a table of their own: a product's write also takes its seller's version row.
     await sql`create table probe (id integer primary key, n integer not null)`.execute(app.db)
     await sql`insert into probe values (1, 0), (2, 0)`.execute(app.db)
     let attempts = 0

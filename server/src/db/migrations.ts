@@ -282,6 +282,140 @@ const foreignKeyIndexes: Migration = {
   },
 }
 
+/** Raises by one the version of each list the query names (text, then 1), making rows on first use. */
+const bumpLists = (query: string) =>
+  `insert into list_versions (list, version) ${query}
+    on conflict (list) do update set version = list_versions.version + 1`
+
+/** The same for a seller's part of the catalogue. */
+const bumpSeller = (seller: string) =>
+  `insert into catalogue_versions (seller_id, version) values (${seller}, 1)
+    on conflict (seller_id) do update set version = catalogue_versions.version + 1`
+
+/** A side's lists of the order in `row` (new or old), where the order still names that side. */
+const orderSide = (side: 'customer' | 'seller', row: string) =>
+  bumpLists(`select '${side}-orders:' || ${row}.${side}_id, 1 where ${row}.${side}_id is not null`)
+
+/** The lists an order line's order is in: a deleted product leaves its lines without an id. */
+const lineOrderSides = (['customer', 'seller'] as const).map((side) =>
+  bumpLists(`select '${side}-orders:' || ${side}_id, 1 from orders
+    where id = new.order_id and ${side}_id is not null`),
+)
+
+/** What each row of a table changes, as statements on its row `new` or `old`. */
+const rowBumps = {
+  products: (row: string) => [bumpSeller(`${row}.seller_id`)],
+  orders: (row: string) => [orderSide('customer', row), orderSide('seller', row)],
+  users: (row: string) => [bumpLists(`select 'accounts:' || ${row}.user_type, 1 where true`)],
+}
+
+/** A seller's store name or type is shown with each of his products. */
+const storeChanged = {
+  when: `(old.store_name is distinct from new.store_name or old.user_type is distinct from new.user_type)
+    and 'Seller' in (old.user_type, new.user_type)`,
+  run: [bumpSeller('new.id')],
+}
+
+/** A customer's name is shown on the orders' lists of both sides. */
+const nameChanged = {
+  when: 'old.fullname is distinct from new.fullname',
+  run: [
+    bumpLists(`select 'customer-orders:' || new.id, 1 where true`),
+    bumpLists(`select distinct 'seller-orders:' || seller_id, 1 from orders
+      where customer_id = new.id and seller_id is not null`),
+  ],
+}
+
+const events = ['insert', 'update', 'delete'] as const
+const rowsOf = (event: (typeof events)[number]) =>
+  event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new']
+
+const listTriggers: Record<Dialect, () => string[]> = {
+  sqlite: () => [
+    ...(Object.keys(rowBumps) as (keyof typeof rowBumps)[]).flatMap((table) =>
+      events.map(
+        (event) => `create trigger ${table}_${event}_lists after ${event} on ${table}
+          begin ${rowsOf(event).flatMap(rowBumps[table]).join('; ')}; end`,
+      ),
+    ),
+    ...(
+      [
+        ['users_update_store', storeChanged],
+        ['users_update_name', nameChanged],
+      ] as const
+    ).map(
+      ([name, { when, run }]) => `create trigger ${name} after update on users
+        when ${when.replaceAll('is distinct from', 'is not')} begin ${run.join('; ')}; end`,
+    ),
+    `create trigger order_items_update_lists after update on order_items
+      begin ${lineOrderSides.join('; ')}; end`,
+  ],
+  postgres: () => {
+    const body = (statements: readonly string[]) => statements.map((s) => `${s};`).join('\n')
+    const table = (name: keyof typeof rowBumps, extra = '') => [
+      `create function ${name}_lists() returns trigger language plpgsql as $$ begin
+        if tg_op <> 'INSERT' then ${body(rowBumps[name]('old'))} end if;
+        if tg_op <> 'DELETE' then ${body(rowBumps[name]('new'))} end if;
+        ${extra}
+        return null; end $$`,
+      `create trigger ${name}_lists after insert or update or delete on ${name}
+        for each row execute function ${name}_lists()`,
+    ]
+    const onUpdate = ({ when, run }: { when: string; run: readonly string[] }) =>
+      `if tg_op = 'UPDATE' and ${when} then ${body(run)} end if;`
+    return [
+      ...table('products'),
+      ...table('orders'),
+      ...table('users', onUpdate(storeChanged) + onUpdate(nameChanged)),
+      `create function order_items_lists() returns trigger language plpgsql as $$ begin
+        ${body(lineOrderSides)} return null; end $$`,
+      `create trigger order_items_lists after update on order_items
+        for each row execute function order_items_lists()`,
+    ]
+  },
+}
+
+const oldCatalogueTriggers: Record<Dialect, readonly string[]> = {
+  sqlite: [
+    ...['insert', 'update', 'delete'].map((event) => `drop trigger products_${event}_catalogue`),
+    'drop trigger users_update_catalogue',
+  ],
+  postgres: [
+    'drop trigger products_catalogue on products',
+    'drop trigger users_update_catalogue on users',
+    'drop function bump_catalogue_version()',
+  ],
+}
+
+/**
+ * A version for each list that grows with the business, so that a list unchanged since a phone
+ * last read it answers 304 before any of its rows is read, on every server. The catalogue's one
+ * version row goes: every product write waited on it, a seller's stock-in for another seller's
+ * account deletion. Each seller's part of the catalogue has a version of its own instead, and the
+ * catalogue's is their sum, which any committed change raises.
+ */
+function listVersions(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      for (const statement of oldCatalogueTriggers[dialect]) await sql.raw(statement).execute(db)
+      await db.schema.dropTable('catalogue_version').execute()
+      await db.schema
+        .createTable('catalogue_versions')
+        .addColumn('seller_id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', notNull)
+        .execute()
+      await sql`insert into catalogue_versions (seller_id, version)
+        select distinct seller_id, 1 from products`.execute(db)
+      await db.schema
+        .createTable('list_versions')
+        .addColumn('list', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', notNull)
+        .execute()
+      for (const statement of listTriggers[dialect]()) await sql.raw(statement).execute(db)
+    },
+  }
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -291,6 +425,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026-03-01-stock-in-log': stockInLog(dialect),
         '2026-04-01-account-audit': accountAudit(dialect),
         '2026-05-01-foreign-key-indexes': foreignKeyIndexes,
+        '2026-06-01-list-versions': listVersions(dialect),
       }
     },
   }

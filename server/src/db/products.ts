@@ -1,5 +1,6 @@
 // Product records; the catalogue's version follows their changes by itself (see migrations.ts).
 import type { Product } from '@bazolin/contract/shop'
+import { sql } from 'kysely'
 import { QUANTITY_MAX } from '../rules/bounds.ts'
 import type { Stocked } from '../rules/cart.ts'
 import { compiled, type Arg } from './compiled.ts'
@@ -42,13 +43,26 @@ function toProduct(row: ProductRow): Product {
   }
 }
 
+// Each seller's version only rises, so their sum rises with every committed change of any.
 const versionRow = compiled((db) =>
-  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+  db
+    .selectFrom('catalogue_versions')
+    .select(sql<number | string>`coalesce(sum(version), 0)`.as('version')),
 )
 
 function versionOf(row: { version: number | string } | undefined): string {
-  if (row === undefined) throw new Error('The catalogue has no version row')
+  if (row === undefined) throw new Error('The catalogue has no version')
   return String(row.version)
+}
+
+/** Changes whenever what listSellerProducts answers for this seller may have changed. */
+export async function sellerProductsVersion(db: Db, sellerId: number): Promise<string> {
+  const row = await db
+    .selectFrom('catalogue_versions')
+    .select('version')
+    .where('seller_id', '=', sellerId)
+    .executeTakeFirst()
+  return String(row?.version ?? 0)
 }
 
 /** Changes whenever what listAllProducts answers may have changed, in any server process. */

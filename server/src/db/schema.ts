@@ -113,10 +113,17 @@ interface AccountAuditTable {
   created_at: string
 }
 
-/** One row, raised by triggers whenever what the catalogue lists changes. */
-interface CatalogueVersionTable {
-  id: number
+/** A seller's part of the catalogue: raised by triggers whenever what it lists changes. */
+interface CatalogueVersionsTable {
+  seller_id: number
   /** A bigint: PostgreSQL answers it as text. */
+  version: number | string
+}
+
+/** A list that grows with the business ('customer-orders:7', 'accounts:Seller'), raised by
+ * triggers whenever what it holds changes; no row is version 0. */
+interface ListVersionsTable {
+  list: string
   version: number | string
 }
 
@@ -128,7 +135,8 @@ export interface Database {
   cart_items: CartItemsTable
   orders: OrdersTable
   order_items: OrderItemsTable
-  catalogue_version: CatalogueVersionTable
+  catalogue_versions: CatalogueVersionsTable
+  list_versions: ListVersionsTable
   stock_ins: StockInsTable
   account_audit: AccountAuditTable
 }

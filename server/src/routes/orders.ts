@@ -21,6 +21,7 @@ import type { App } from '../app-type.ts'
 import { self, type MemberAccess, type OwnerRule } from '../auth/access.ts'
 import { customerOrder, sellerOrder } from '../auth/owners.ts'
 import type { Caller } from '../db/sessions.ts'
+import { listVersion, orderListsOf } from '../db/list-versions.ts'
 import { listOrderLines, moveOrder } from '../db/orders.ts'
 import { HttpError } from '../errors.ts'
 import {
@@ -30,6 +31,7 @@ import {
   type Side,
 } from '../rules/order-moves.ts'
 import { serve } from './serve.ts'
+import { unlessUnchanged } from './unchanged.ts'
 
 const sides: Record<Side, { audience: readonly UserType[]; param: string; order: OwnerRule }> = {
   seller: { audience: ['Seller'], param: 'sellerid', order: sellerOrder },
@@ -66,8 +68,14 @@ export async function orderRoutes(app: App): Promise<void> {
   for (const list of lists) {
     const { audience, param } = sides[list.side]
     // The self rule has made the path's user id the caller's own.
-    serve(app, list.route, { audience, params: { [param]: self } }, ({ caller }) =>
-      listOrderLines(db, list.side, caller.id, list.status),
+    serve(
+      app,
+      list.route,
+      { audience, params: { [param]: self } },
+      unlessUnchanged(
+        ({ caller }) => listVersion(db, [orderListsOf(list.side, caller.id)]),
+        ({ caller }) => listOrderLines(db, list.side, caller.id, list.status),
+      ),
     )
   }
 

@@ -14,6 +14,7 @@ import { sellerProduct } from '../auth/owners.ts'
 import {
   deleteProduct,
   listSellerProducts,
+  sellerProductsVersion,
   replaceProductImage,
   stockIn,
   updateProductFields,
@@ -24,6 +25,7 @@ import { QUANTITY_MAX } from '../rules/bounds.ts'
 import { checkProductEdit, checkStockIn } from '../rules/product-fields.ts'
 import { NO_PICTURE_CHOSEN, readPictureForm } from './picture-form.ts'
 import { serve } from './serve.ts'
+import { unlessUnchanged } from './unchanged.ts'
 
 const sellers = ['Seller'] as const
 const ownList: MemberAccess = { audience: sellers, params: { sellerid: self } }
@@ -57,7 +59,15 @@ export async function sellerCatalogueRoutes(app: App): Promise<void> {
   }
 
   for (const route of [sellerProducts, sellerInventory]) {
-    serve(app, route, ownList, ({ caller }) => listSellerProducts(db, caller.id))
+    serve(
+      app,
+      route,
+      ownList,
+      unlessUnchanged(
+        ({ caller }) => sellerProductsVersion(db, caller.id),
+        ({ caller }) => listSellerProducts(db, caller.id),
+      ),
+    )
   }
 
   serve(app, productUpdate, ownProduct, async ({ params, body }) => {

@@ -35,7 +35,7 @@ type ContractRequest<R extends Route> = FastifyRequest<
 
 type PathIds<R extends Route> = Record<PathParamNames<R['path']>, number>
 
-interface Served<R extends Route, C extends Caller | null> {
+export interface Served<R extends Route, C extends Caller | null> {
   /** The ids the path names, as numbers (the access rules have checked them). */
   params: PathIds<R>
   query: ContractRequest<R>['query']
@@ -46,7 +46,7 @@ interface Served<R extends Route, C extends Caller | null> {
 }
 
 /** Answers the route's success answer, or the reply when it has sent one of its own. */
-type Handler<R extends Route, C extends Caller | null> = (
+export type Handler<R extends Route, C extends Caller | null> = (
   served: Served<R, C>,
 ) => Promise<Answer<R> | FastifyReply>
 
