@@ -5,7 +5,7 @@ import { densify, etagMatches, pickEncoding, precompress } from './precompressed
 describe('precompress', () => {
   it('encodes the same JSON every way, and densify swaps in a smaller brotli of it', async () => {
     const value = Array.from({ length: 400 }, (_, i) => ({ id: i, name: `Product ${i % 37}` }))
-    const body = await precompress(value)
+    const body = await precompress(JSON.stringify(value))
     const json = JSON.stringify(value)
     expect(body.bodies.identity.toString()).toBe(json)
     expect(gunzipSync(body.bodies.gzip).toString()).toBe(json)

@@ -41,8 +41,9 @@ function brotliParams(json: Buffer, quality: number): Record<number, number> {
   }
 }
 
-export async function precompress(value: unknown): Promise<PrecompressedBody> {
-  const json = Buffer.from(JSON.stringify(value))
+/** The bodies of JSON text. */
+export async function precompress(text: string): Promise<PrecompressedBody> {
+  const json = Buffer.from(text)
   const hash = createHash('sha256').update(json).digest('base64url').slice(0, 27)
   const [br, gzipped] = await Promise.all([
     brotliAsync(json, { params: brotliParams(json, QUICK_BROTLI) }),

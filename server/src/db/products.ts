@@ -86,6 +86,29 @@ export async function listAllProducts(db: Db): Promise<Product[]> {
   return rows.map(toProduct)
 }
 
+/** Every seller's catalogue version: read before his rows, it labels them. */
+export async function sellerVersions(db: Db): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('catalogue_versions').select(['seller_id', 'version']).execute()
+  return new Map(rows.map((row) => [row.seller_id, String(row.version)]))
+}
+
+/** A product on show with the place it takes in the catalogue's order. */
+export interface Placed {
+  product: Product
+  createdAt: string
+}
+
+/** The products on show of these sellers, or of every seller, in no order. */
+export async function productsOf(db: Db, sellerIds?: readonly number[]): Promise<Placed[]> {
+  let query = productQuery(db).select('products.created_at')
+  if (sellerIds !== undefined) {
+    if (sellerIds.length === 0) return []
+    query = query.where('products.seller_id', 'in', sellerIds)
+  }
+  const rows = await query.execute()
+  return rows.map((row) => ({ product: toProduct(row), createdAt: row.created_at }))
+}
+
 /** One seller's products, newest first. */
 export async function listSellerProducts(db: Db, sellerId: number): Promise<Product[]> {
   const rows = await newestFirst(

@@ -5,7 +5,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/connect.ts'
-import { catalogueVersion, catalogueVersionNow, listAllProducts } from '../db/products.ts'
+import { catalogueVersion, catalogueVersionNow } from '../db/products.ts'
 import {
   densify,
   etagMatches,
@@ -14,6 +14,7 @@ import {
   type Encoding,
   type PrecompressedBody,
 } from '../precompressed.ts'
+import { catalogueParts } from './catalogue-parts.ts'
 
 export interface CatalogueAnswer {
   status: 200 | 304
@@ -58,6 +59,9 @@ export function answerTo(request: IncomingHttpHeaders, made: MadeCatalogue): Cat
   return { status: 200, headers: headers[encoding], body: body.bodies[encoding] }
 }
 
+/** How long the catalogue stands unchanged before its densest compression starts. */
+const SETTLE_MS = 300
+
 export interface Catalogue {
   /** The catalogue as it stands: its version read, its body made (or being made) for it. */
   current(): Promise<MadeCatalogue>
@@ -66,20 +70,31 @@ export interface Catalogue {
 }
 
 export function catalogue(db: Db, log: FastifyBaseLogger): Catalogue {
+  const parts = catalogueParts(db)
   let built: Built | undefined
   let densifying = false
+
+  let settle: ReturnType<typeof setTimeout> | undefined
+
+  // The densest brotli takes about a second at 10,000 products: under steady stock changes each
+  // pass would be stale before it ends, so it waits until the catalogue has stood still a moment.
+  function densifyOnceSettled(): void {
+    clearTimeout(settle)
+    settle = setTimeout(densifyLatest, SETTLE_MS)
+    settle.unref()
+  }
 
   // One densest-brotli job at a time; when it ends, the newest catalogue gets its turn.
   function densifyLatest(): void {
     const entry = built
-    if (densifying || entry === undefined) return
+    if (densifying || entry === undefined || entry.made === undefined) return
     densifying = true
     entry.body
       .then(densify)
       .catch((error: unknown) => log.warn({ err: error }, 'catalogue compression failed'))
       .finally(() => {
         densifying = false
-        if (built !== entry) densifyLatest()
+        if (built !== entry) densifyOnceSettled()
       })
   }
 
@@ -88,12 +103,12 @@ export function catalogue(db: Db, log: FastifyBaseLogger): Catalogue {
   // than their label, never older, and the next call builds again.
   function entryOf(version: string): Built {
     if (built?.version === version) return built
-    const entry: Built = { version, body: listAllProducts(db).then(precompress), made: undefined }
+    const entry: Built = { version, body: parts.text().then(precompress), made: undefined }
     built = entry
     entry.body.then(
       (body) => {
         entry.made = { body, headers: headersOf(body.etag) }
-        densifyLatest()
+        densifyOnceSettled()
       },
       () => {
         if (built === entry) built = undefined
