@@ -68,12 +68,31 @@ export async function encodePicture(input: Buffer): Promise<Buffer> {
   })
 }
 
+const NAME_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
+const NAME_LENGTH = 14
+
+/**
+ * A new picture's name: 14 random letters and digits, some 72 bits, which no guess or clash
+ * comes near, and one case on any file system. Every product's name is in the catalogue each
+ * phone downloads, where random text does not compress: 128 bits of hex cost twice the bytes.
+ */
+export function pictureName(): string {
+  let name = ''
+  while (name.length < NAME_LENGTH) {
+    for (const byte of randomBytes(NAME_LENGTH)) {
+      // 252 is the largest multiple of 36 a byte reaches: above it, a letter would be likelier.
+      if (byte < 252 && name.length < NAME_LENGTH) name += NAME_ALPHABET[byte % 36]
+    }
+  }
+  return `${name}.webp`
+}
+
 /** Stores a picture and answers its file name under /uploads/. */
 export async function storePicture(dataDir: string, input: Buffer): Promise<string> {
   const encoded = await encodePicture(input)
   const dir = uploadsDir(dataDir)
   await mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.webp`
+  const name = pictureName()
   // Written whole under a name that is never served, then renamed: a write that fails (a full
   // disk) leaves no file behind.
   const partial = join(dir, `.${name}.part`)

@@ -768,7 +768,7 @@ describe("changing an account's picture", () => {
         expect(answer.json(), url).toEqual({
           success: true,
           message: 'Profile picture updated.',
-          profile_pic: expect.stringMatching(/^[0-9a-f]{32}\.webp$/),
+          profile_pic: expect.stringMatching(/^[0-9a-z]{14}\.webp$/),
         })
         return answer.json<{ profile_pic: string }>().profile_pic
       }

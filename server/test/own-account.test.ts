@@ -162,7 +162,7 @@ describe('the own profile picture', () => {
     expect(first.json()).toEqual({
       success: true,
       message: 'Profile picture updated.',
-      profile_pic: expect.stringMatching(/^[0-9a-f]{32}\.webp$/),
+      profile_pic: expect.stringMatching(/^[0-9a-z]{14}\.webp$/),
     })
     expect(uploads(w.app)).toEqual([stored])
     const bytes = readFileSync(join(w.app.config.dataDir, 'uploads', stored))
