@@ -8,6 +8,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
+import type { AnswerCache } from './answer-cache.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
 import type { Mailer } from './mail/mailer.ts'
@@ -20,6 +21,8 @@ declare module 'fastify' {
     mailer: Mailer
     /** The shop's catalogue, answered by its route and by the front door. */
     catalogue: Catalogue
+    /** The growing lists' answers, by address, version and encoding. */
+    answers: AnswerCache
   }
 }
 

@@ -3,8 +3,10 @@
 // seconds less on a phone's network. Answers encoded already (the catalogue's, the files') pass.
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { AnswerCache, keptAs } from './answer-cache.ts'
 import type { App } from './app-type.ts'
-import { pickEncoding } from './precompressed.ts'
+import { pickEncoding, type Encoding } from './precompressed.ts'
 
 /** An answer that fits one packet gains nothing from being smaller. */
 export const COMPRESS_FROM = 1400
@@ -25,6 +27,21 @@ function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
 }
 
 export function installCompression(app: App): void {
+  app.decorate('answers', new AnswerCache())
+  // A list's answer marked to be kept is kept as it goes out.
+  const send = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: string | Buffer,
+    encoding: Encoding,
+    done: (error: Error | null, payload: Buffer | string) => void,
+  ) => {
+    const key = keptAs(request)
+    if (key !== undefined && reply.statusCode === 200) {
+      app.answers.set(key, { body: Buffer.from(body), encoding })
+    }
+    done(null, body)
+  }
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
     if (
@@ -47,13 +64,13 @@ export function installCompression(app: App): void {
         ? 'identity'
         : pickEncoding(request.headers['accept-encoding'])
     if (encoding === 'identity') {
-      done(null, payload)
+      send(request, reply, payload, encoding, done)
       return
     }
     compress(Buffer.from(payload), encoding).then(
       (body) => {
         reply.header('content-encoding', encoding).removeHeader('content-length')
-        done(null, body)
+        send(request, reply, body, encoding, done)
       },
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     )

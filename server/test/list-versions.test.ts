@@ -6,6 +6,28 @@ import { addProduct, addUser, bearer, tokenFor } from './helper.ts'
 import { placePending, sellerShop, send } from './seller-shop.ts'
 
 describe('lists that grow', () => {
+  it('are read and compressed once a version, however many callers ask', async () => {
+    const s = await sellerShop()
+    await placePending(s)
+    const read = () =>
+      s.app.inject({
+        method: 'GET',
+        url: `/api/pending/${s.dan.id}`,
+        headers: { ...bearer(s.tokens.dan), 'accept-encoding': 'gzip' },
+      })
+    const first = await read()
+    // The rows change under a version set back by hand: only a kept answer is still the first.
+    const versions = s.app.db.selectFrom('list_versions').selectAll()
+    const before = await versions.execute()
+    await s.app.db.updateTable('order_items').set({ product_name: 'Renamed' }).execute()
+    await s.app.db.deleteFrom('list_versions').execute()
+    await s.app.db.insertInto('list_versions').values(before).execute()
+    const again = await read()
+    expect(again.headers.etag).toBe(first.headers.etag)
+    expect(again.body).toBe(first.body)
+    expect(again.body).not.toContain('Renamed')
+  })
+
   it('answer 304 until a change of what they hold, and renew only the lists that show it', async () => {
     const s = await sellerShop()
     const { app } = s
