@@ -31,6 +31,7 @@ import { ownAccountRoutes } from './routes/own-account.ts'
 import { productEntryRoutes, productRoutes } from './routes/products.ts'
 import { registrationRoutes } from './routes/registration.ts'
 import { installRequestLog } from './request-log.ts'
+import { unstorableField, unstorableText } from './rules/text.ts'
 import { sellerCatalogueRoutes } from './routes/seller-catalogue.ts'
 import { signInRoutes } from './routes/sign-in.ts'
 import { staticRoutes } from './routes/static.ts'
@@ -147,6 +148,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   )
 
   app.setErrorHandler(handleError)
+  // One rule for every text of every route, before its schema and its handler see it.
+  app.addHook('preValidation', (request, reply, done) => {
+    const field = unstorableField(request.body) ?? unstorableField(request.query)
+    if (field === undefined) done()
+    else reply.code(400).send(failure(request, unstorableText(field)))
+  })
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ [messageKey(request)]: 'Not found.' })
   })

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
 import { HttpError } from '../errors.ts'
 import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE } from '../pictures.ts'
+import { unstorableField, unstorableText } from '../rules/text.ts'
 
 export const NO_PICTURE_CHOSEN = 'Please choose a picture.'
 
@@ -43,5 +44,7 @@ export async function readPictureForm(
     }
     throw error
   }
+  const field = unstorableField(form.parts)
+  if (field !== undefined) throw new HttpError(400, unstorableText(field))
   return form
 }
