@@ -14,6 +14,8 @@ describe('login', () => {
       body: { username: ' bencruz ', password: PASSWORD },
     })
     expect(answer.statusCode).toBe(200)
+    // The token is no cache's to keep.
+    expect(answer.headers['cache-control']).toBe('no-store')
     const body = answer.json()
     expect(body).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
@@ -185,7 +187,9 @@ describe('forgot password and reset', () => {
     expect(reused.statusCode).toBe(400)
     expect(reused.json().msg).toMatch(/invalid or has expired/)
 
-    await expect(signIn(app, 'dan', 'a new password')).resolves.toEqual(expect.any(String))
+    // Kept as typed, spaces and all, as every other route that sets a password keeps it.
+    await expect(signIn(app, 'dan', '  a new password  ')).resolves.toEqual(expect.any(String))
+    await expect(signIn(app, 'dan', 'a new password')).rejects.toThrow()
   })
 
   it('answers the same and mails nothing for an unknown address', async () => {

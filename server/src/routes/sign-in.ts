@@ -40,7 +40,9 @@ function sessionUser(user: UserRow): SessionUser {
 export async function signInRoutes(app: App): Promise<void> {
   const { db, config, mailer } = app
 
-  servePublic(app, login, { audience: 'public', limit: 'signIn' }, async ({ body }) => {
+  servePublic(app, login, { audience: 'public', limit: 'signIn' }, async ({ body, reply }) => {
+    // The answer holds the session's token: no cache along the way may keep it.
+    reply.header('cache-control', 'no-store')
     const username = body.username.trim()
     const user = username === '' ? undefined : await findUserByUsername(db, username)
     // An unknown name is checked against a dummy hash: both refusals take the same time.
@@ -99,7 +101,9 @@ export async function signInRoutes(app: App): Promise<void> {
     resetPassword,
     { audience: 'public', limit: 'passwordReset' },
     async ({ body, request }) => {
-      const password = body.newPassword.trim()
+      // As typed, as every other route that sets a password keeps it: trimmed, a password with a
+      // space at either end would be refused at the next sign-in.
+      const password = body.newPassword
       // The token first: a made-up one costs no hash.
       const userId = await resetTokenOwner(request, db, body.token)
       const user = userId === undefined ? undefined : await findUserById(db, userId)
