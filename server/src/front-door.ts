@@ -9,6 +9,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http'
+import type { Socket } from 'node:net'
 import type { RequestLedger } from './request-log.ts'
 import {
   answerTo,
@@ -60,11 +61,22 @@ export function frontDoor(timeouts: ServerTimeouts): FrontDoor {
           connectionsCheckingInterval: CHECK_EVERY_MS,
         },
         (request, response) => {
+          // Idle means nothing under way: a request waiting for the database is not idle.
+          const { socket } = request
+          socket.setTimeout(0)
+          response.once('close', () => {
+            if (!socket.destroyed) socket.setTimeout(timeouts.idleMs)
+          })
           if (door?.(request, response, framework) !== true) framework(request, response)
         },
       )
       server.keepAliveTimeout = KEEP_ALIVE_MS
-      server.setTimeout(timeouts.idleMs)
+      // From the connection on, whatever the request timeout: a client that connects and says
+      // nothing is closed as one that has gone quiet between requests.
+      server.on('connection', (socket: Socket) => {
+        socket.setTimeout(timeouts.idleMs)
+        socket.on('timeout', () => socket.destroy())
+      })
       return server
     },
     open: (opened) => (door = opened),

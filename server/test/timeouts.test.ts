@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { publicAccess } from '../src/auth/access.ts'
 import { ConfigError, defaultTimeouts, loadConfig } from '../src/config.ts'
 import { makeApp, tempDataDir } from './helper.ts'
 import { freePort } from './ports.ts'
@@ -47,6 +48,34 @@ describe('slow clients', () => {
     if (address === null || typeof address === 'string') throw new Error('not listening on TCP')
     const heard = await trickle(address.port, 8_000)
     expect(heard).toMatch(/^HTTP\/1\.1 408 /)
+  })
+
+  it('keeps a request under way longer than the idle timeout, and closes a silent connection', async () => {
+    // The request timeout shorter than the idle one, as an operator may set them.
+    const app = await makeApp(
+      { timeouts: { ...defaultTimeouts, requestMs: 300, idleMs: 600 } },
+      {
+        routes: async (routes) =>
+          void routes.get('/api/probe/slow', { config: { access: publicAccess } }, async () => {
+            await new Promise((resolve) => setTimeout(resolve, 1_200))
+            return { done: true }
+          }),
+      },
+    )
+    const url = await app.listen({ port: 0, host: '127.0.0.1' })
+    const slow = await fetch(`${url}/api/probe/slow`)
+    expect([slow.status, await slow.json()]).toEqual([200, { done: true }])
+
+    const port = new URL(url).port
+    const started = Date.now()
+    const closed = await new Promise<number>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1')
+      socket.on('error', () => undefined)
+      socket.on('close', () => resolve(Date.now() - started))
+      setTimeout(() => socket.destroy(), 5_000)
+    })
+    expect(closed).toBeGreaterThanOrEqual(500)
+    expect(closed).toBeLessThan(4_000)
   })
 
   it('stops on SIGTERM by the deadline though a client keeps trickling, with its data whole', async () => {
