@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import { openDatabase, now } from '../../server/src/db/connect.ts'
 
-const adjectives = [
+export const adjectives = [
   'Fresh',
   'Classic',
   'Handmade',
@@ -16,7 +16,7 @@ const adjectives = [
   'Native',
   'Crispy',
 ]
-const nouns = [
+export const nouns = [
   'Mango',
   'Hammer',
   'Pandesal',
@@ -33,7 +33,7 @@ const nouns = [
   'Soap',
   'Torch',
 ]
-const sizes = ['Small', 'Medium', 'Large', '1 kg', '500 g', 'Pack of 6', 'XL']
+export const sizes = ['Small', 'Medium', 'Large', '1 kg', '500 g', 'Pack of 6', 'XL']
 
 /** Writes the rows 500 to a statement: SQLite takes at most 32,766 values in one. */
 export async function inBatches<R>(
@@ -44,7 +44,7 @@ export async function inBatches<R>(
 }
 
 /** A deterministic pseudo-random sequence, so every run measures the same catalogue. */
-function sequence(seed: number): () => number {
+export function sequence(seed: number): () => number {
   let state = seed
   return () => {
     state = (state * 1_103_515_245 + 12_345) % 2_147_483_648

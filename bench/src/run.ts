@@ -1,6 +1,7 @@
 // Runs every benchmark in turn and prints its figures. Pick some by name: npm run bench -- weight
 import { bundleWeight } from './bundle-weight.ts'
 import { catalogueBrotli } from './catalogue-brotli.ts'
+import { heavyLists } from './lists.ts'
 import { signInWhilePicturesUpload } from './load-pictures.ts'
 import { signInWhileResetsAreGuessed } from './load-resets.ts'
 import { filesWhileSigningIn } from './load-signins.ts'
@@ -23,6 +24,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'load-signins': filesWhileSigningIn,
   'load-resets': signInWhileResetsAreGuessed,
   'two-servers': twoServers,
+  lists: heavyLists,
   photo: photoShrink,
   'paged-table': pagedTableSearch,
   'user-list': userListSearch,

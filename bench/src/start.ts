@@ -24,7 +24,7 @@ interface Way {
 }
 
 /** The node command that `npm start` runs once the builds are done, flags included. */
-function npmStartArgs(): string[] {
+export function npmStartArgs(): string[] {
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     scripts: { start: string }
   }
@@ -152,6 +152,6 @@ export async function serverStart(): Promise<void> {
 }
 
 /** The load average over the last minute, against the cores that share it. */
-function machineLoad(): string {
+export function machineLoad(): string {
   return `load ${(loadavg()[0] ?? NaN).toFixed(1)} on ${availableParallelism()} cores`
 }

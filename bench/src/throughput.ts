@@ -43,7 +43,10 @@ async function measure(base: string, call: Case, seconds: number): Promise<numbe
 }
 
 /** BAZOLIN's answer to the call as it went on the wire, to be sent again by the plain server. */
-function record(base: string, call: Case): Promise<RecordedAnswer> {
+export function record(
+  base: string,
+  call: Pick<Case, 'path' | 'headers'>,
+): Promise<RecordedAnswer> {
   return new Promise((resolve, reject) => {
     request(new URL(call.path, base), { headers: call.headers }, (answer) => {
       const chunks: Buffer[] = []
@@ -85,7 +88,7 @@ async function settled(base: string, call: Case): Promise<RecordedAnswer> {
 }
 
 /** The plain server in a process of its own, serving the recorded answers. */
-async function startPlainServer(
+export async function startPlainServer(
   answers: RecordedAnswer[],
 ): Promise<{ url: string; stop: () => void }> {
   const child = fork(fileURLToPath(new URL('./plain-server.ts', import.meta.url)), {
