@@ -11,6 +11,7 @@ import {
 } from 'kysely'
 import type { Database as SqliteFile, Statement } from 'better-sqlite3'
 import { sqliteConnection, type Db } from './connect.ts'
+import { fixedText } from './prepared.ts'
 
 /** Where a call's value goes: stands in the query as a parameter until the call names it. */
 class Slot<T> implements Expression<T> {
@@ -66,6 +67,8 @@ function compile<V, O>(db: Db, build: (db: Db, arg: Arg<V>) => Compilable<O>): C
     return slot
   }
   const query = build(db, arg).compile()
+  // The same text on every call: on PostgreSQL it runs as a named statement.
+  fixedText(query.sql)
   const slots = query.parameters.flatMap((value, position) => {
     const name = named.get(value)
     return name === undefined ? [] : [[position, name] as const]

@@ -5,6 +5,7 @@ import { dirname } from 'node:path'
 import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
 import { ConfigError, type DatabaseConfig } from '../config.ts'
 import { migrationProvider } from './migrations.ts'
+import { namingPool } from './prepared.ts'
 import { WithoutRowLocks } from './row-locks.ts'
 import type { Database } from './schema.ts'
 import { withStatementCache } from './statement-cache.ts'
@@ -37,17 +38,17 @@ async function openSqlite(file: string): Promise<SqliteFile> {
 
 async function openPostgres(url: string): Promise<Dialect> {
   const { default: pg } = await import('pg')
-  // Queries stay unnamed, planned each time. Named ones (pg's `name`) served a fifth to a half
-  // more session lookups a second, alone; but each connection keeps them without bound, and
-  // once another server's migration changes a table they fail with "cached plan must not
-  // change result type".
   const pool = new pg.Pool({ connectionString: url })
   // An idle connection that the database ends (a restart, a failover) leaves the pool, which
   // opens another when asked; unheard, the pool's error event would stop the process.
   pool.on('error', (error) =>
     console.error(`PostgreSQL closed an idle connection: ${error.message}`),
   )
-  return new PostgresDialect({ pool })
+  // The hot queries run as named statements, each connection keeping a few of them, bounded;
+  // one that a migration broke runs unnamed again (prepared.ts).
+  return new PostgresDialect({
+    pool: namingPool(pool, (error) => error instanceof pg.DatabaseError),
+  })
 }
 
 /** What an error says, without its stack: the start stops with one line. */

@@ -3,8 +3,9 @@ import { sql } from 'kysely'
 import type { Db } from './connect.ts'
 
 /** PostgreSQL's codes for a transaction it ended to let others go on: a deadlock it broke, a
- * serializable read that a concurrent write made stale. Run again, the work succeeds. */
-const TRANSIENT = new Set(['40P01', '40001'])
+ * serializable read that a concurrent write made stale; and a named statement a migration made
+ * stale, which then runs unnamed (prepared.ts). Run again, the work succeeds. */
+const TRANSIENT = new Set(['40P01', '40001', '0A000'])
 const ATTEMPTS = 3
 
 function isTransient(error: unknown): boolean {
