@@ -16,7 +16,7 @@ import type { App } from './app-type.ts'
 import { installAccessControl } from './auth/access.ts'
 import { rateGuards } from './auth/rate-limits.ts'
 import { proxyTrust, type Config } from './config.ts'
-import { migrate, openDatabase } from './db/connect.ts'
+import { isDatabaseAway, migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
 import { installCompression } from './compression.ts'
 import { catalogueDoor, frontDoor } from './front-door.ts'
@@ -77,9 +77,18 @@ function failure(request: FastifyRequest, text: string): Record<string, unknown>
   return request.routeOptions.config.successFlag ? { success: false, ...answer } : answer
 }
 
+const AWAY = 'The service is briefly unavailable. Please try again.'
+
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
     return reply.code(400).send(failure(request, validationText(error.validation[0])))
+  }
+  if (isDatabaseAway(error)) {
+    request.log.warn(
+      { method: request.method, url: request.url.split('?')[0], reason: error.message },
+      'database away',
+    )
+    return reply.code(503).header('retry-after', '2').send(failure(request, AWAY))
   }
   const status = error.statusCode ?? 500
   // An HttpError's text is written for the user, whatever its status (503: the server is busy).
@@ -129,12 +138,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   // Values keep the type they were sent with; a route that takes text says so in its schema.
   compileSchemasOnFirstUse(app, { customOptions: { coerceTypes: false, removeAdditional: false } })
 
-  const db = await openDatabase(config.database)
+  const db = await openDatabase(config.database, config.timeouts.lockWaitMs)
   app.addHook('onClose', async () => {
     await app.mailer.idle()
     await db.destroy()
   })
-  await migrate(db, config.database.kind)
+  await migrate(db, config.database.kind, config.timeouts.databaseWaitMs)
 
   app.decorate('db', db)
   app.decorate('config', config)

@@ -64,6 +64,10 @@ export interface Timeouts {
    * else, where answering each guess at once let them take all of its time.
    */
   badTokenPauseMs: number
+  /** At start, how long a database that does not answer yet is waited for. */
+  databaseWaitMs: number
+  /** The longest a statement waits for a row or table another transaction holds. */
+  lockWaitMs: number
 }
 
 /** How the request log stays small under load (see request-log.ts). */
@@ -120,6 +124,8 @@ export const defaultTimeouts: Timeouts = {
   idleMs: 30_000,
   shutdownMs: 10_000,
   badTokenPauseMs: 250,
+  databaseWaitMs: 30_000,
+  lockWaitMs: 5_000,
 }
 const defaultRequestLog: RequestLog = { linesPerSecond: 10 }
 
@@ -320,6 +326,12 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
         'BAZOLIN_BAD_TOKEN_PAUSE_SECONDS',
         defaultTimeouts.badTokenPauseMs,
       ),
+      databaseWaitMs: parseSeconds(
+        env,
+        'BAZOLIN_DATABASE_WAIT_SECONDS',
+        defaultTimeouts.databaseWaitMs,
+      ),
+      lockWaitMs: parseSeconds(env, 'BAZOLIN_LOCK_WAIT_SECONDS', defaultTimeouts.lockWaitMs),
     },
     logger: {
       linesPerSecond: parseCount(

@@ -12,6 +12,8 @@ export interface ServerProcess {
   url: string
   /** What it printed last. */
   output(): string
+  /** Whether the process is still running. */
+  alive(): boolean
   stop(): Promise<void>
 }
 
@@ -58,5 +60,6 @@ export async function startServerProcess(
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`The server on port ${port} ${reason}:\n${output}`, { cause: error })
   }
-  return { url: `http://127.0.0.1:${port}`, output: () => output, stop }
+  const alive = () => child.exitCode === null && child.signalCode === null
+  return { url: `http://127.0.0.1:${port}`, output: () => output, alive, stop }
 }
