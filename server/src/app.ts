@@ -15,6 +15,7 @@ import Fastify, {
 import type { App } from './app-type.ts'
 import { installAccessControl } from './auth/access.ts'
 import { rateGuards } from './auth/rate-limits.ts'
+import { databaseStore } from './auth/rate-store.ts'
 import { proxyTrust, type Config } from './config.ts'
 import { isDatabaseAway, migrate, openDatabase } from './db/connect.ts'
 import { HttpError } from './errors.ts'
@@ -182,7 +183,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   }
   installAccessControl(app, db)
 
-  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(config.database.kind === 'postgres' ? { store: databaseStore(db) } : {}),
+  })
   app.decorate('rateGuard', rateGuards(app, db, config.rateLimits))
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { App } from '../src/app-type.ts'
 import { configureHashing, hashPassword } from '../src/auth/passwords.ts'
-import type { LimitName } from '../src/auth/rate-limits.ts'
+import { EVERY_ADDRESS_FACTOR, type LimitName } from '../src/auth/rate-limits.ts'
 import {
   defaultHashing,
   defaultRateLimits,
@@ -13,7 +13,7 @@ import {
   type RateLimit,
 } from '../src/config.ts'
 import { createPasswordReset } from '../src/db/sessions.ts'
-import { addUser, bearer, makeApp, multipart, tokenFor } from './helper.ts'
+import { addUser, bearer, makeApp, multipart, PASSWORD, tokenFor } from './helper.ts'
 
 const registration = {
   fullname: 'Dan Lim',
@@ -99,7 +99,7 @@ describe('rate limits', () => {
     expect((await send(app, route, 'dan', 10, '10.0.0.2')).statusCode).not.toBe(429)
   })
 
-  it.each(costly)(
+  it.each(costly.filter((route) => route.policy === 'registration'))(
     '$url: one account gets a 429 past its limit, from any address',
     async (route) => {
       const app = await makeApp(limited(route.policy, { perAddress: 100, perAccount: 2 }))
@@ -130,6 +130,52 @@ describe('rate limits', () => {
       expect(garbled.statusCode).toBe(429)
     },
   )
+
+  it.each(costly.filter((route) => route.policy !== 'registration'))(
+    "$url: guesses from one address never lock out the owner's from another; spread ones are slowed",
+    async (route) => {
+      const app = await makeApp(limited(route.policy, { perAddress: 100, perAccount: 2 }))
+      await addUser(app, 'Customer', 'dan')
+      const owner = () =>
+        route.policy === 'signIn'
+          ? app.inject({
+              method: 'POST',
+              url: '/api/login',
+              body: { username: 'dan', password: PASSWORD },
+              remoteAddress: '10.0.9.9',
+            })
+          : send(app, route, 'dan', 99, '10.0.9.9')
+      const guesses = []
+      for (let n = 0; n < 4; n++) guesses.push((await send(app, route, 'dan', n)).statusCode)
+      expect(guesses.slice(2)).toEqual([429, 429])
+      expect((await owner()).statusCode).toBe(200)
+      // Spread over addresses, each within its own limit: the account's budget over all of them
+      // (five times its budget from one) runs out all the same.
+      const spread = []
+      const budget = 2 * EVERY_ADDRESS_FACTOR
+      for (let n = 0; n < budget; n++) {
+        spread.push((await send(app, route, 'dan', n, `10.0.2.${n}`)).statusCode)
+      }
+      expect(spread.filter((status) => status === 429).length).toBeGreaterThan(0)
+      expect((await send(app, route, 'dan', 50, '10.0.3.1')).statusCode).toBe(429)
+    },
+  )
+
+  it('gives a right password its counts back: the owner signs in again and again', async () => {
+    const app = await makeApp(limited('signIn', { perAddress: 100, perAccount: 2 }))
+    await addUser(app, 'Customer', 'dan')
+    const statuses = []
+    for (let n = 0; n < 12; n++) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        body: { username: 'dan', password: PASSWORD },
+        remoteAddress: '10.0.0.1',
+      })
+      statuses.push(answer.statusCode)
+    }
+    expect(new Set(statuses)).toEqual(new Set([200]))
+  })
 
   it('limits resets per address, and per account for a real link', async () => {
     const app = await makeApp(limited('passwordReset', { perAddress: 3, perAccount: 1 }))

@@ -1,7 +1,11 @@
 // The rate-limit policies of the costly routes. A route names its policy beside its access rule;
 // the route helper counts the caller's address as soon as the request comes, before its body is
-// read, and the account it names once the body is validated, before any costly work. The
-// counters live in this process's memory (see the README).
+// read, and the account it names once the body is validated, before any costly work. Sign-ins
+// and reset links protect the account's owner: an account is counted per address, so that
+// guesses from one address never lock the owner out from another, and across all addresses with
+// a budget several times larger, so that a guesser spread over many addresses is still slowed;
+// a right password gives its counts back. On PostgreSQL the counters live in the database, so
+// every server counts against the same limits; on SQLite, in this process's memory.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RateLimit, RateLimits } from '../config.ts'
 import type { Db } from '../db/connect.ts'
@@ -53,13 +57,25 @@ const NO_ACCOUNT = ''
 
 type RateGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
-/** A policy's two counts, each refusing with 429 once its limit is passed. */
+/** A policy's counts, each refusing with 429 once its limit is passed. */
 export interface RateGuards {
   /** By the caller's address: needs nothing of the request but where it comes from. */
   address: RateGuard
   /** By the account the request names: needs the validated body. */
   account: RateGuard
+  /** Once answered: gives a right password's counts back. */
+  answered?: RateGuard
 }
+
+/** The policies that protect the owner of the account they name, and whether a success gives
+ * its counts back (a sign-in; a reset link sends a mail each time, so each one counts). */
+const ownerProtected: Partial<Record<LimitName, { refundSuccess: boolean }>> = {
+  signIn: { refundSuccess: true },
+  resetLink: { refundSuccess: false },
+}
+
+/** An account's budget over all addresses, in times its budget from one address. */
+export const EVERY_ADDRESS_FACTOR = 5
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,27 +102,54 @@ export function rateGuards(
   db: Db,
   limits: RateLimits,
 ): (name: LimitName) => RateGuards {
-  // In turn: a request the address limit refuses is not counted against the account.
-  const guard = (name: LimitName, limit: RateLimit): RateGuards => ({
-    address: refusingBeyond(
+  const accountCounter = (name: LimitName, max: number, fromOneAddress: boolean) =>
+    app.createRateLimit({
+      max,
+      timeWindow: MINUTE,
+      keyGenerator: async (request) => {
+        const account = await accountOf[name](request, db)
+        if (account === undefined) return NO_ACCOUNT
+        return fromOneAddress
+          ? `${name}|account|${account}|${request.ip}`
+          : `${name}|account|${account}`
+      },
+      allowList: (_request, key) => key === NO_ACCOUNT,
+    })
+
+  // In turn: a request the address limit refuses is not counted against the account, nor one
+  // its own address's limit for the account refuses against the account's over all addresses.
+  const guard = (name: LimitName, limit: RateLimit): RateGuards => {
+    const address = refusingBeyond(
       app.createRateLimit({
         max: limit.perAddress,
         timeWindow: MINUTE,
         keyGenerator: (request) => `${name}|address|${request.ip}`,
       }),
-    ),
-    account: refusingBeyond(
-      app.createRateLimit({
-        max: limit.perAccount,
-        timeWindow: MINUTE,
-        keyGenerator: async (request) => {
-          const account = await accountOf[name](request, db)
-          return account === undefined ? NO_ACCOUNT : `${name}|account|${account}`
-        },
-        allowList: (_request, key) => key === NO_ACCOUNT,
-      }),
-    ),
-  })
+    )
+    const owner = ownerProtected[name]
+    if (owner === undefined) {
+      return { address, account: refusingBeyond(accountCounter(name, limit.perAccount, false)) }
+    }
+    const fromHere = accountCounter(name, limit.perAccount, true)
+    const fromAnywhere = accountCounter(name, limit.perAccount * EVERY_ADDRESS_FACTOR, false)
+    const [here, anywhere] = [refusingBeyond(fromHere), refusingBeyond(fromAnywhere)]
+    return {
+      address,
+      account: async (request, reply) => {
+        await here(request, reply)
+        await anywhere(request, reply)
+      },
+      ...(owner.refundSuccess
+        ? {
+            answered: async (request, reply) => {
+              if (reply.statusCode !== 200) return
+              await fromHere(request, { refund: true })
+              await fromAnywhere(request, { refund: true })
+            },
+          }
+        : {}),
+    }
+  }
   // Made once per policy, so that the routes sharing one share its counters.
   const guards = new Map<LimitName, RateGuards>()
   return (name) => {

@@ -416,6 +416,23 @@ function listVersions(dialect: Dialect): Migration {
   }
 }
 
+/** The rate limits' counters, shared by every server over the database (auth/rate-store.ts). */
+const rateCounts: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('rate_counts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', notNull)
+      .addColumn('window_start', 'bigint', notNull)
+      .execute()
+    await db.schema
+      .createIndex('rate_counts_window')
+      .on('rate_counts')
+      .column('window_start')
+      .execute()
+  },
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -426,6 +443,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026-04-01-account-audit': accountAudit(dialect),
         '2026-05-01-foreign-key-indexes': foreignKeyIndexes,
         '2026-06-01-list-versions': listVersions(dialect),
+        '2026-07-01-rate-counts': rateCounts,
       }
     },
   }

@@ -127,6 +127,14 @@ interface ListVersionsTable {
   version: number | string
 }
 
+/** A rate limit's counter: its hits in the window begun at window_start (ms). */
+interface RateCountsTable {
+  key: string
+  hits: number
+  /** A bigint: PostgreSQL answers it as text. */
+  window_start: number | string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -137,6 +145,7 @@ export interface Database {
   order_items: OrderItemsTable
   catalogue_versions: CatalogueVersionsTable
   list_versions: ListVersionsTable
+  rate_counts: RateCountsTable
   stock_ins: StockInsTable
   account_audit: AccountAuditTable
 }

@@ -80,7 +80,8 @@ function hasPathIds<R extends Route>(
  * validation, before the handler's costly work.
  */
 function limitHooks(guards: RateGuards) {
-  return { onRequest: guards.address, preHandler: guards.account }
+  const { address, account, answered } = guards
+  return { onRequest: address, preHandler: account, ...(answered ? { onResponse: answered } : {}) }
 }
 
 function register<R extends Route>(
