@@ -16,15 +16,15 @@ import {
 } from './typing.ts'
 
 const CPU_SLOWDOWN = 4
-const PRODUCTS = 10_000
+export const PRODUCTS = 10_000
 const AIM_MS = 50
 /** The one seller the catalogue is made for, who signs in with this password. */
-const SELLER = 'benchseller1'
-const PASSWORD = 'bench-seller-password'
+export const SELLER = 'benchseller1'
+export const PASSWORD = 'bench-seller-password'
 /** From the whole list to a few pages, back to the whole list (1,000 numbers), and on again. */
 const KEYS = [...'mango', ...Array<string>(5).fill('Backspace'), ...'hammer']
 
-async function seedOneSeller(dataDir: string): Promise<void> {
+export async function seedOneSeller(dataDir: string): Promise<void> {
   await seedCatalogue(dataDir, PRODUCTS, 1)
   const db = await openDatabase({ kind: 'sqlite', file: join(dataDir, 'bazolin.db') })
   try {

@@ -1,6 +1,8 @@
 // Runs every benchmark in turn and prints its figures. Pick some by name: npm run bench -- weight
 import { bundleWeight } from './bundle-weight.ts'
 import { catalogueBrotli } from './catalogue-brotli.ts'
+import { catalogueGrowth } from './catalogue-growth.ts'
+import { databaseFaults } from './database-faults.ts'
 import { heavyLists } from './lists.ts'
 import { signInWhilePicturesUpload } from './load-pictures.ts'
 import { signInWhileResetsAreGuessed } from './load-resets.ts'
@@ -8,6 +10,7 @@ import { filesWhileSigningIn } from './load-signins.ts'
 import { pagedTableSearch } from './paged-table.ts'
 import { photoShrink } from './photo-shrink.ts'
 import { secondVisit } from './second-visit.ts'
+import { sellerScreen } from './seller-screen.ts'
 import { shopScroll } from './shop-scroll.ts'
 import { shopSearch } from './shop-search.ts'
 import { serverStart } from './start.ts'
@@ -25,11 +28,14 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'load-resets': signInWhileResetsAreGuessed,
   'two-servers': twoServers,
   lists: heavyLists,
+  'catalogue-growth': catalogueGrowth,
+  'database-faults': databaseFaults,
   photo: photoShrink,
   'paged-table': pagedTableSearch,
   'user-list': userListSearch,
   start: serverStart,
   'second-visit': secondVisit,
+  'seller-screen': sellerScreen,
   scroll: shopScroll,
 }
 

@@ -3,19 +3,26 @@
 // screen painted, the login screen and the customers' shop. The second visit opens in the same
 // browser profile after the first has closed, with the service worker's files kept; beside it, a
 // second visit of a profile whose service workers are blocked, which has only the HTTP cache.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { DEMO_PASSWORD, startServer } from '../../e2e/server.ts'
 import { markWhenPainted, paintedAt } from './painted.ts'
 import { storeSession } from './typing.ts'
 
 const RUNS = 5
-const CPU_SLOWDOWN = 4
+export const CPU_SLOWDOWN = 4
 const MOBILE = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
+}
+
+/** Lighthouse's mobile profile on the page of this session: its network and its CPU. */
+export async function emulateMobile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', MOBILE)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 }
 
 interface Screen {
@@ -42,9 +49,7 @@ async function visit(
   const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', MOBILE)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await emulateMobile(cdp)
     await markWhenPainted(page, screen.shows)
     await page.goto(`${url}${screen.path}`)
     const painted = await paintedAt(page, 120_000)

@@ -47,7 +47,7 @@ interface Figures {
 }
 
 /** Resident memory of a process, from the kernel's own count. */
-function rssMb(pid: number): number {
+export function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   const kb = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]
   if (kb === undefined) throw new Error(`no VmRSS for process ${pid}`)
