@@ -354,7 +354,7 @@ async function addProducts(db: Db, sellerIds: readonly number[], count: number):
   const random = sequence(count)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!
   const names = new Set<string>()
-  while (names.size < count) names.add(pictureName())
+  while (names.size < count) names.add(pictureName('product'))
   const images = [...names]
   const rows = images.map((image, index) => ({
     seller_id: sellerIds[index % sellerIds.length]!,

@@ -1,7 +1,7 @@
 // Uploaded pictures: checked by content, re-encoded (turned upright, bounded, metadata dropped)
 // and stored under a random name in the data folder's uploads/. Products and profiles use it.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { link, mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { HttpError } from './errors.ts'
 import { onFirstCall } from './lazy.ts'
@@ -69,42 +69,64 @@ export async function encodePicture(input: Buffer): Promise<Buffer> {
 }
 
 const NAME_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
-const NAME_LENGTH = 14
 
 /**
- * A new picture's name: 14 random letters and digits, some 72 bits, which no guess or clash
- * comes near, and one case on any file system. Every product's name is in the catalogue each
- * phone downloads, where random text does not compress: 128 bits of hex cost twice the bytes.
+ * How many random letters and digits a picture's name carries, by what the picture shows; one
+ * case, for any file system. A profile picture is shown only to its owner and the
+ * administrators: some 72 bits, which no guess comes near. A product's picture is listed in the
+ * catalogue every phone downloads, where random text does not compress: its name need not be
+ * secret, only never taken twice, which storing it checks, so some 36 bits do.
  */
-export function pictureName(): string {
+export const NAME_LENGTHS = { profile: 14, product: 7 } as const
+export type PictureKind = keyof typeof NAME_LENGTHS
+
+/** A new picture's name, of random letters and digits. */
+export function pictureName(kind: PictureKind): string {
+  const length = NAME_LENGTHS[kind]
   let name = ''
-  while (name.length < NAME_LENGTH) {
-    for (const byte of randomBytes(NAME_LENGTH)) {
+  while (name.length < length) {
+    for (const byte of randomBytes(length)) {
       // 252 is the largest multiple of 36 a byte reaches: above it, a letter would be likelier.
-      if (byte < 252 && name.length < NAME_LENGTH) name += NAME_ALPHABET[byte % 36]
+      if (byte < 252 && name.length < length) name += NAME_ALPHABET[byte % 36]
     }
   }
   return `${name}.webp`
 }
 
+/** Names tried before a store gives up: a clash even at 7 letters is rare. */
+const NAME_TRIES = 8
+
 /** Stores a picture and answers its file name under /uploads/. */
-export async function storePicture(dataDir: string, input: Buffer): Promise<string> {
+export async function storePicture(
+  dataDir: string,
+  input: Buffer,
+  kind: PictureKind,
+): Promise<string> {
   const encoded = await encodePicture(input)
   const dir = uploadsDir(dataDir)
   await mkdir(dir, { recursive: true })
-  const name = pictureName()
-  // Written whole under a name that is never served, then renamed: a write that fails (a full
-  // disk) leaves no file behind.
-  const partial = join(dir, `.${name}.part`)
+  // Written whole under a name that is never served, then linked under a name no file has yet
+  // (a link, unlike a rename, never replaces one): a write that fails (a full disk) leaves no
+  // file behind.
+  const partial = join(dir, `.${randomBytes(12).toString('hex')}.part`)
   try {
     await writeFile(partial, encoded, { flag: 'wx' })
-    await rename(partial, join(dir, name))
-  } catch (error) {
+    for (let tries = 1; ; tries++) {
+      const name = pictureName(kind)
+      try {
+        await link(partial, join(dir, name))
+        return name
+      } catch (error) {
+        if (!isTaken(error) || tries >= NAME_TRIES) throw error
+      }
+    }
+  } finally {
     await rm(partial, { force: true }).catch(() => undefined)
-    throw error
   }
-  return name
 }
+
+const isTaken = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && 'code' in error && error.code === 'EEXIST'
 
 /** Removes an uploaded picture; one already gone is no fault. The shipped pictures are never touched. */
 export async function removePicture(dataDir: string, name: string): Promise<void> {
@@ -120,9 +142,10 @@ export async function removePicture(dataDir: string, name: string): Promise<void
 export async function storePictureFor<T>(
   dataDir: string,
   input: Buffer,
+  kind: PictureKind,
   record: (name: string) => Promise<T>,
 ): Promise<T> {
-  const name = await storePicture(dataDir, input)
+  const name = await storePicture(dataDir, input, kind)
   try {
     return await record(name)
   } catch (error) {

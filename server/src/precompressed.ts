@@ -17,8 +17,12 @@ export interface PrecompressedBody {
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** Fast enough to answer the first request at once; past it, up to 9, each level gains ~1%. */
-const QUICK_BROTLI = 5
+/**
+ * Every read of a new catalogue waits for this pass, so under steady stock changes it is most of
+ * the reads' time: at 10,000 products quality 4 takes some 30 ms against 5's 45-55, for 8% more
+ * bytes, until the densest pass replaces it once the catalogue stands still.
+ */
+const QUICK_BROTLI = 4
 
 /**
  * Where more effort stops paying (`npm run bench -- brotli`, 10,000 products): quality 10 is 17%

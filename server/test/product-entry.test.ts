@@ -72,7 +72,7 @@ describe('POST /api/products', () => {
       store_name: 'Store of ben',
       price: '150.50',
       quantity: 7,
-      image: expect.stringMatching(/^[0-9a-z]{14}\.webp$/),
+      image: expect.stringMatching(/^[0-9a-z]{7}\.webp$/),
     })
     expect(uploads(e.app)).toEqual([product.image])
 

@@ -43,7 +43,7 @@ describe('PUT /api/products-image/{productid}', () => {
     expect(answer.json()).toEqual({ message: 'Image updated successfully!' })
 
     const { image } = (await productOf(s)) ?? { image: '' }
-    expect(image).toMatch(/^[0-9a-z]{14}\.webp$/)
+    expect(image).toMatch(/^[0-9a-z]{7}\.webp$/)
     expect(image).not.toBe(s.picture)
     expect(uploads(s.app)).toEqual([image])
     const stored = readFileSync(join(uploadsDir(s.app.config.dataDir), image))

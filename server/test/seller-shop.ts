@@ -29,7 +29,7 @@ export async function sellerShop(overrides: Partial<Config> = {}) {
     carla: await tokenFor(app, carla),
     dan: await tokenFor(app, dan),
   }
-  const picture = await storePicture(app.config.dataDir, await cameraJpeg())
+  const picture = await storePicture(app.config.dataDir, await cameraJpeg(), 'product')
   const hammer = await addProduct(app, ben, { quantity: 10, image: picture })
   return { app, ben, carla, dan, tokens, hammer, picture }
 }

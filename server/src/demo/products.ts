@@ -136,7 +136,7 @@ export async function seedDemoProducts(db: Db, dataDir: string): Promise<number>
         description: product.description,
         priceCentavos,
         quantity: product.quantity,
-        image: await storePicture(dataDir, tile),
+        image: await storePicture(dataDir, tile, 'product'),
       })
       added += 1
     }

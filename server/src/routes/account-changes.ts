@@ -122,11 +122,16 @@ export function servePhoto(
     const id = await formId(db, request, form.parts, idField)
     if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
     const by = changeBy(caller, id, kind)
-    const stored = await storePictureFor(config.dataDir, form.picture, async (picture) => {
-      const replaced = await replaceProfilePicture(db, id, picture, by)
-      if (!replaced.ok) throw refusalError(replaced, kind, 'other')
-      return { picture, previous: replaced.value.previous }
-    })
+    const stored = await storePictureFor(
+      config.dataDir,
+      form.picture,
+      'profile',
+      async (picture) => {
+        const replaced = await replaceProfilePicture(db, id, picture, by)
+        if (!replaced.ok) throw refusalError(replaced, kind, 'other')
+        return { picture, previous: replaced.value.previous }
+      },
+    )
     await discardPictures(app, stored.previous === '' ? [] : [stored.previous])
     return { success: true, message: 'Profile picture updated.', profile_pic: stored.picture }
   })

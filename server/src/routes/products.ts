@@ -46,7 +46,7 @@ export async function productEntryRoutes(app: App): Promise<void> {
     const checked = checkProductFields(form.parts)
     if (!checked.ok) throw new HttpError(400, checked.message)
     if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
-    const productid = await storePictureFor(config.dataDir, form.picture, (image) =>
+    const productid = await storePictureFor(config.dataDir, form.picture, 'product', (image) =>
       insertProduct(db, { ...checked.value, sellerId: caller.id, image }),
     )
     return { message: 'Product added successfully!', productid }

@@ -93,11 +93,16 @@ export async function sellerCatalogueRoutes(app: App): Promise<void> {
   serve(app, productImage, { ...ownProduct, limit: 'picture' }, async ({ params, request }) => {
     const form = await readPictureForm(app, request, 'Please send the picture as a form.')
     if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
-    const replaced = await storePictureFor(config.dataDir, form.picture, async (image) => {
-      const result = await replaceProductImage(db, params.productid, image)
-      if (result === undefined) throw notFound()
-      return result
-    })
+    const replaced = await storePictureFor(
+      config.dataDir,
+      form.picture,
+      'product',
+      async (image) => {
+        const result = await replaceProductImage(db, params.productid, image)
+        if (result === undefined) throw notFound()
+        return result
+      },
+    )
     await discard(replaced.unused)
     return { message: 'Image updated successfully!' }
   })
