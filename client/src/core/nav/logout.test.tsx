@@ -74,8 +74,9 @@ describe('logout', () => {
           bodies.push(await request.json())
           return answers[answer]()
         }),
-        // Every other screen's opening read fails as off line; it plays no part in the logout.
-        http.get('*/api/*', () => HttpResponse.error()),
+        // Every other screen's opening read fails; it plays no part in the logout. An answer, not
+        // a lost network: off line, the logout's answer would start the failed read again.
+        http.get('*/api/*', () => malformed(new HttpResponse('down', { status: 503 }))),
       )
       signInAs(user)
       openApp(path)
