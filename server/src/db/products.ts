@@ -55,13 +55,13 @@ function versionOf(row: { version: number | string } | undefined): string {
   return String(row.version)
 }
 
+const sellerVersion = compiled((db, arg: Arg<{ sellerId: number }>) =>
+  db.selectFrom('catalogue_versions').select('version').where('seller_id', '=', arg('sellerId')),
+)
+
 /** Changes whenever what listSellerProducts answers for this seller may have changed. */
 export async function sellerProductsVersion(db: Db, sellerId: number): Promise<string> {
-  const row = await db
-    .selectFrom('catalogue_versions')
-    .select('version')
-    .where('seller_id', '=', sellerId)
-    .executeTakeFirst()
+  const [row] = await sellerVersion(db, { sellerId })
   return String(row?.version ?? 0)
 }
 
