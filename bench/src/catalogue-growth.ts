@@ -22,6 +22,7 @@ import { brotliCompressSync, constants } from 'node:zlib'
 import type { LoginAnswer } from '@bazolin/contract/accounts'
 import { hashPassword } from '../../server/src/auth/passwords.ts'
 import { isoTime, now, openDatabase, type Db } from '../../server/src/db/connect.ts'
+import { insertUser } from '../../server/src/db/users.ts'
 import { pictureName } from '../../server/src/pictures.ts'
 import { freePort } from '../../server/test/ports.ts'
 import { administer, databaseUrl, startPostgres } from '../../server/test/postgres.ts'
@@ -319,33 +320,23 @@ async function signIn(base: string, username: string, password = PASSWORD): Prom
   return ((await answer.json()) as LoginAnswer).token
 }
 
-async function addAccount(
+function addAccount(
   db: Db,
   userType: 'Seller' | 'Customer',
   username: string,
   passwordHash: string,
 ): Promise<number> {
-  const time = now()
-  const row = await db
-    .insertInto('users')
-    .values({
-      user_type: userType,
-      username,
-      username_key: username,
-      email: `${username}@example.com`,
-      email_key: `${username}@example.com`,
-      password_hash: passwordHash,
-      fullname: `Bench ${username}`,
-      store_name: userType === 'Seller' ? `Store ${username}` : null,
-      contact: '0917 555 0100',
-      address: '12 Rizal Avenue, Makati City',
-      verified: 1,
-      created_at: time,
-      updated_at: time,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertUser(db, {
+    userType,
+    username,
+    email: `${username}@example.com`,
+    passwordHash,
+    fullname: `Bench ${username}`,
+    storeName: userType === 'Seller' ? `Store ${username}` : null,
+    contact: '0917 555 0100',
+    address: '12 Rizal Avenue, Makati City',
+    verified: true,
+  })
 }
 
 /** Products spread over the sellers in turn, each with a picture name of its own. */

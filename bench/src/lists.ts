@@ -16,6 +16,7 @@ import type { LoginAnswer } from '@bazolin/contract/accounts'
 import { hashPassword } from '../../server/src/auth/passwords.ts'
 import type { DatabaseConfig } from '../../server/src/config.ts'
 import { isoTime, now, openDatabase, type Db } from '../../server/src/db/connect.ts'
+import { insertUser } from '../../server/src/db/users.ts'
 import { administer, databaseUrl, startPostgres } from '../../server/test/postgres.ts'
 import { startServerProcess, type ServerProcess } from '../../server/test/server-process.ts'
 import { adjectives, inBatches, nouns, sequence, sizes as packSizes } from './catalogue.ts'
@@ -131,29 +132,18 @@ async function count(query: Promise<{ n: string | number | bigint }>): Promise<n
 /** The customer and the seller whose lists grow, with a password to sign in. */
 async function addOwners(db: Db): Promise<Owners> {
   const passwordHash = await hashPassword(PASSWORD)
-  const time = now()
-  const add = async (userType: 'Customer' | 'Seller', username: string, fullname: string) => {
-    const row = await db
-      .insertInto('users')
-      .values({
-        user_type: userType,
-        username,
-        username_key: username,
-        email: `${username}@example.com`,
-        email_key: `${username}@example.com`,
-        password_hash: passwordHash,
-        fullname,
-        store_name: userType === 'Seller' ? STORE : null,
-        contact: '0917 555 0100',
-        address: '12 Rizal Avenue, Makati City',
-        verified: 1,
-        created_at: time,
-        updated_at: time,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
+  const add = (userType: 'Customer' | 'Seller', username: string, fullname: string) =>
+    insertUser(db, {
+      userType,
+      username,
+      email: `${username}@example.com`,
+      passwordHash,
+      fullname,
+      storeName: userType === 'Seller' ? STORE : null,
+      contact: '0917 555 0100',
+      address: '12 Rizal Avenue, Makati City',
+      verified: true,
+    })
   return {
     customer: await add('Customer', CUSTOMER, 'Bench Buyer'),
     seller: await add('Seller', SELLER, 'Bench Shopkeeper'),
