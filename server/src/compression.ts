@@ -2,28 +2,20 @@
 // route wrote it: a customer's 1,000 orders are some 370 KB of text and a tenth of that in brotli,
 // seconds less on a phone's network. Answers encoded already (the catalogue's, the files') pass.
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AnswerCache, keptAs } from './answer-cache.ts'
 import type { App } from './app-type.ts'
-import { pickEncoding, type Encoding } from './precompressed.ts'
+import { pickEncoding, quickBrotli, type Encoding } from './precompressed.ts'
 
 /** An answer that fits one packet gains nothing from being smaller. */
 export const COMPRESS_FROM = 1400
 
-const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** Quick levels, on libuv's pool: each answer is compressed afresh, while the caller waits. */
+/** Quick levels: each answer is compressed afresh, while the caller waits. */
 function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: 1 })
-  return brotliAsync(body, {
-    params: {
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: 4,
-      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
-  })
+  return encoding === 'gzip' ? gzipAsync(body, { level: 1 }) : quickBrotli(body)
 }
 
 export function installCompression(app: App): void {

@@ -45,14 +45,16 @@ function brotliParams(json: Buffer, quality: number): Record<number, number> {
   }
 }
 
+/** The quick brotli, on libuv's pool: for an answer whose caller is waiting for it. */
+export function quickBrotli(json: Buffer): Promise<Buffer> {
+  return brotliAsync(json, { params: brotliParams(json, QUICK_BROTLI) })
+}
+
 /** The bodies of JSON text. */
 export async function precompress(text: string): Promise<PrecompressedBody> {
   const json = Buffer.from(text)
   const hash = createHash('sha256').update(json).digest('base64url').slice(0, 27)
-  const [br, gzipped] = await Promise.all([
-    brotliAsync(json, { params: brotliParams(json, QUICK_BROTLI) }),
-    gzipAsync(json),
-  ])
+  const [br, gzipped] = await Promise.all([quickBrotli(json), gzipAsync(json)])
   // Weak: the encodings carry the same content, and the brotli bytes may be replaced later.
   return { etag: `W/"${hash}"`, bodies: { identity: json, br, gzip: gzipped } }
 }
