@@ -10,25 +10,22 @@
 //   products, against the densest brotli of the same bytes made here;
 // - the server's resident memory before any load, right after the loads and 10 s later.
 // BENCH_GROWTH_SECONDS sets the length of each read run (5 s).
-import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request, type OutgoingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { brotliCompressSync, constants } from 'node:zlib'
-import type { LoginAnswer } from '@bazolin/contract/accounts'
 import { hashPassword } from '../../server/src/auth/passwords.ts'
 import { isoTime, now, openDatabase, type Db } from '../../server/src/db/connect.ts'
 import { insertUser } from '../../server/src/db/users.ts'
 import { pictureName } from '../../server/src/pictures.ts'
-import { freePort } from '../../server/test/ports.ts'
+import { startServerProcess, type ServerProcess } from '../../server/test/server-process.ts'
 import { administer, databaseUrl, startPostgres } from '../../server/test/postgres.ts'
 import { adjectives, inBatches, nouns, sequence, sizes } from './catalogue.ts'
-import { LOAD_ENV } from './load.ts'
-import { machineLoad, npmStartArgs, rssMb } from './start.ts'
+import { LOAD_ENV, signIn } from './load.ts'
+import { buildAsNpmStart, builtServerArgs, machineLoad, rssMb } from './start.ts'
 import { record } from './throughput.ts'
 
 const PRODUCTS = 10_000
@@ -71,7 +68,6 @@ const DURING_STOCK_INS = 100
 
 const IDLE_MS = 2_000
 const AFTER_MS = 10_000
-const START_LIMIT_MS = 30_000
 
 const AIM_RATIO = 0.5
 const AIM_STOCK_IN_MS = 50
@@ -81,8 +77,6 @@ const AIM_RSS_MB = 200
 
 const ADMIN_PASSWORD = 'bench-growth-admin-password'
 const PASSWORD = 'bench-growth-password'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
 
 /** A count as the figures print it: 10,000. */
 const many = (n: number) => n.toLocaleString('en')
@@ -271,54 +265,9 @@ async function startReaders(
 
 // ---- the built server, its accounts and its catalogue --------------------------------------
 
-interface BuiltServer {
-  url: string
-  pid: number
-  stop(): Promise<void>
-}
-
-/** The node command of `npm start`, its script's path made absolute for any working folder. */
-const builtServer = () =>
-  npmStartArgs().map((arg) => (arg.startsWith('-') ? arg : resolve(root, arg)))
-
-/** The build on a free port, once it listens; its process id for its memory. */
-async function startBuilt(env: Record<string, string>): Promise<BuiltServer> {
-  const port = await freePort()
-  const child = spawn(process.execPath, builtServer(), {
-    cwd: root,
-    env: { ...process.env, ...LOAD_ENV, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const hear = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000))
-  child.stdout.on('data', hear)
-  child.stderr.on('data', hear)
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
-    await exited
-  }
-  const { pid } = child
-  const until = performance.now() + START_LIMIT_MS
-  while (pid === undefined || !output.includes('BAZOLIN is running at')) {
-    if (pid === undefined || child.exitCode !== null || performance.now() > until) {
-      await stop()
-      throw new Error(`The built server on port ${port} did not start:\n${output}`)
-    }
-    await delay(20)
-  }
-  return { url: `http://127.0.0.1:${port}`, pid, stop }
-}
-
-async function signIn(base: string, username: string, password = PASSWORD): Promise<string> {
-  const answer = await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  })
-  if (answer.status !== 200) throw new Error(`Signing in as ${username} answered ${answer.status}`)
-  return ((await answer.json()) as LoginAnswer).token
-}
+/** The build on a free port, once it listens. */
+const startBuilt = (env: Record<string, string>): Promise<ServerProcess> =>
+  startServerProcess({ ...LOAD_ENV, ...env }, builtServerArgs())
 
 function addAccount(
   db: Db,
@@ -591,7 +540,7 @@ async function catalogueOn(
     databaseEnv.BAZOLIN_DATABASE_URL === undefined
       ? ({ kind: 'sqlite', file: join(dataDir, 'bazolin.db') } as const)
       : ({ kind: 'postgres', url: databaseEnv.BAZOLIN_DATABASE_URL } as const)
-  let server: BuiltServer | undefined
+  let server: ServerProcess | undefined
   try {
     // The first start brings the schema and the first Super Admin.
     server = await startBuilt(env)
@@ -620,7 +569,7 @@ async function catalogueOn(
       const stockers: Stocker[] = []
       for (const [at, sellerProducts] of products.entries()) {
         stockers.push({
-          token: await signIn(base, `growthseller${at + 1}`),
+          token: await signIn(base, `growthseller${at + 1}`, PASSWORD),
           products: sellerProducts,
         })
       }
@@ -759,7 +708,7 @@ async function stockInWhileDeleting(serverUrl: string): Promise<DeletionFigures>
     BAZOLIN_ADMIN_PASSWORD: ADMIN_PASSWORD,
     BAZOLIN_DATABASE_URL: url,
   }
-  const servers: BuiltServer[] = []
+  const servers: ServerProcess[] = []
   try {
     const first = await startBuilt(env)
     servers.push(first)
@@ -781,7 +730,7 @@ async function stockInWhileDeleting(serverUrl: string): Promise<DeletionFigures>
     const idle = servers.map((server) => rssMb(server.pid))
 
     const admin = await signIn(deleting.url, 'admin', ADMIN_PASSWORD)
-    const seller = await signIn(stocking.url, seeded.staying.username)
+    const seller = await signIn(stocking.url, seeded.staying.username, PASSWORD)
     const once = () => stockIn(stocking.url, seller, seeded.staying.product)
     for (let n = 0; n < 3; n++) await once() // warm
     const alone: number[] = []
@@ -1007,11 +956,7 @@ function printMemory(memory: readonly Memory[]): void {
 
 export async function catalogueGrowth(): Promise<void> {
   if (!(SECONDS > 0)) throw new Error('BENCH_GROWTH_SECONDS: not a number of seconds')
-  // What `npm start` does first: the server measured is the build of the sources as they are.
-  execFileSync(process.execPath, [join(root, 'scripts', 'build-if-needed.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  buildAsNpmStart()
   const began = performance.now()
   console.log(`\nCatalogue growth (${machineLoad()})`)
   const sqlite = await catalogueOn('SQLite', {}, true)

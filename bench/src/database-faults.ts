@@ -4,13 +4,11 @@
 // a start again, as a supervisor would. Prints, for each fault, what the requests met during the
 // outage and after it, whether every server lived and how soon each served again; at the end,
 // whether every write the servers acknowledged is in the database.
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { LoginAnswer } from '@bazolin/contract/accounts'
 import type { OrderLines } from '@bazolin/contract/orders'
@@ -27,7 +25,7 @@ import {
 } from '../../server/test/postgres.ts'
 import { startServerProcess, type ServerProcess } from '../../server/test/server-process.ts'
 import { LOAD_ENV } from './load.ts'
-import { machineLoad, npmStartArgs } from './start.ts'
+import { buildAsNpmStart, builtServerArgs, machineLoad } from './start.ts'
 
 const SERVERS = 3
 const SELLERS = 3
@@ -60,12 +58,6 @@ const AWAY = 'The service is briefly unavailable. Please try again.'
 /** The proxy's mark on an answer it made itself because the server could not be reached. */
 const UNREACHED = 'x-bench-unreached'
 const UPSTREAM = 'x-bench-upstream'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
-
-/** The node command of `npm start`, its script's path made absolute for any working folder. */
-const builtServer = () =>
-  npmStartArgs().map((arg) => (arg.startsWith('-') ? arg : resolve(root, arg)))
 
 interface Outcome {
   label: string
@@ -603,11 +595,7 @@ async function printWrites(db: Db, acked: Acknowledged): Promise<void> {
 }
 
 export async function databaseFaults(): Promise<void> {
-  // What `npm start` does first: the servers run the build of the sources as they are.
-  execFileSync(process.execPath, [join(root, 'scripts', 'build-if-needed.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  buildAsNpmStart()
   const postgres = await startPostgres()
   const dataDir = mkdtempSync(join(tmpdir(), 'bazolin-bench-faults-'))
   const servers: ServerProcess[] = []
@@ -628,10 +616,10 @@ export async function databaseFaults(): Promise<void> {
       BAZOLIN_ADMIN_PASSWORD: ADMIN_PASSWORD,
     }
     // The first brings the schema and the first Super Admin; the others find them.
-    servers.push(await startServerProcess(env, builtServer()))
+    servers.push(await startServerProcess(env, builtServerArgs()))
     servers.push(
       ...(await Promise.all(
-        Array.from({ length: SERVERS - 1 }, () => startServerProcess(env, builtServer())),
+        Array.from({ length: SERVERS - 1 }, () => startServerProcess(env, builtServerArgs())),
       )),
     )
     const db = await openDatabase({ kind: 'postgres', url })

@@ -4,15 +4,12 @@
 // sending the same bytes from memory, under the same load. Pick fewer with
 // BENCH_LIST_SIZES=1000,10000 and BENCH_LIST_ENGINES=sqlite, another run with
 // BENCH_LIST_SECONDS=5; BENCH_VERBOSE=1 prints each answer's headers.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import autocannon from 'autocannon'
-import type { LoginAnswer } from '@bazolin/contract/accounts'
 import { hashPassword } from '../../server/src/auth/passwords.ts'
 import type { DatabaseConfig } from '../../server/src/config.ts'
 import { isoTime, now, openDatabase, type Db } from '../../server/src/db/connect.ts'
@@ -20,9 +17,9 @@ import { insertUser } from '../../server/src/db/users.ts'
 import { administer, databaseUrl, startPostgres } from '../../server/test/postgres.ts'
 import { startServerProcess, type ServerProcess } from '../../server/test/server-process.ts'
 import { adjectives, inBatches, nouns, sequence, sizes as packSizes } from './catalogue.ts'
-import { send } from './load.ts'
+import { send, signIn } from './load.ts'
 import type { RecordedAnswer } from './plain-server.ts'
-import { machineLoad, npmStartArgs } from './start.ts'
+import { buildAsNpmStart, builtServerArgs, machineLoad } from './start.ts'
 import { record, startPlainServer } from './throughput.ts'
 
 const SIZES = [1_000, 10_000, 50_000]
@@ -51,8 +48,6 @@ const PASSWORD = 'bench-lists-password'
 const CUSTOMER = 'benchbuyer'
 const SELLER = 'benchshop'
 const STORE = 'Bench Shop'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
 
 interface Owners {
   customer: number
@@ -120,10 +115,6 @@ const wantedEngines = () =>
     (item) => ENGINES.find((engine) => engine === item),
     ENGINES.join(' or '),
   )
-
-/** The node command of `npm start`, its script's path made absolute for any working folder. */
-const builtServer = () =>
-  npmStartArgs().map((arg) => (arg.startsWith('-') ? arg : resolve(root, arg)))
 
 async function count(query: Promise<{ n: string | number | bigint }>): Promise<number> {
   return Number((await query).n)
@@ -258,16 +249,6 @@ async function grow(db: Db, owners: Owners, size: number): Promise<void> {
     }
   })
   await inBatches(newCustomers, (batch) => db.insertInto('users').values(batch).execute())
-}
-
-async function signIn(base: string, username: string, password: string): Promise<string> {
-  const answer = await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  })
-  if (answer.status !== 200) throw new Error(`Signing in as ${username} answered ${answer.status}`)
-  return ((await answer.json()) as LoginAnswer).token
 }
 
 /** The JSON text of a recorded answer, undone from its encoding. */
@@ -445,7 +426,7 @@ async function measureEngine(engine: Engine, sizes: readonly number[]): Promise<
   let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'bazolin.db') }
   const servers: ServerProcess[] = []
   const start = async () => {
-    const server = await startServerProcess(env, builtServer())
+    const server = await startServerProcess(env, builtServerArgs())
     servers.push(server)
     return server
   }
@@ -566,10 +547,6 @@ export async function heavyLists(): Promise<void> {
   if (!(SECONDS > 0)) throw new Error(`BENCH_LIST_SECONDS: not a number of seconds`)
   const sizes = wantedSizes()
   const engines = wantedEngines()
-  // What `npm start` does first: the server measured is the build of the sources as they are.
-  execFileSync(process.execPath, [join(root, 'scripts', 'build-if-needed.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  buildAsNpmStart()
   for (const engine of engines) printTable(engine, await measureEngine(engine, sizes))
 }

@@ -6,6 +6,7 @@
 // timings itself, and one thread alone tops out before a quick server does.
 import { request, type Agent } from 'node:http'
 import { Worker } from 'node:worker_threads'
+import type { LoginAnswer } from '@bazolin/contract/accounts'
 
 const AIM = 2
 
@@ -216,4 +217,15 @@ export async function compareUnderLoad(
     )
   }
   console.log(`  the load (${load.width} at a time) was answered: ${countStatuses(statuses)}`)
+}
+
+/** Signs in through the API; answers the session's token. */
+export async function signIn(base: string, username: string, password: string): Promise<string> {
+  const answer = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  if (answer.status !== 200) throw new Error(`Signing in as ${username} answered ${answer.status}`)
+  return ((await answer.json()) as LoginAnswer).token
 }

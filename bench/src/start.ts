@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../../server/test/ports.ts'
 
@@ -33,6 +33,18 @@ export function npmStartArgs(): string[] {
     throw new Error(`npm start ends in something else: ${manifest.scripts.start}`)
   return args
 }
+
+/** What `npm start` does first, so that the server measured is the build of the sources as they are. */
+export function buildAsNpmStart(): void {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-if-needed.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+}
+
+/** The same, its script's path made absolute, for a server started from any working folder. */
+export const builtServerArgs = (): string[] =>
+  npmStartArgs().map((arg) => (arg.startsWith('-') ? arg : resolve(root, arg)))
 
 const ways: Way[] = [
   { name: 'built (npm start)', args: npmStartArgs() },

@@ -14,6 +14,8 @@ export interface ServerProcess {
   output(): string
   /** Whether the process is still running. */
   alive(): boolean
+  /** Its process id, for what reads its memory. */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -61,5 +63,6 @@ export async function startServerProcess(
     throw new Error(`The server on port ${port} ${reason}:\n${output}`, { cause: error })
   }
   const alive = () => child.exitCode === null && child.signalCode === null
-  return { url: `http://127.0.0.1:${port}`, output: () => output, alive, stop }
+  const pid = child.pid ?? -1
+  return { url: `http://127.0.0.1:${port}`, output: () => output, alive, pid, stop }
 }
