@@ -1,5 +1,6 @@
 // The lists that grow with a shop (a customer's orders, the seller's orders and products, the
-// administrators' customers) at 1,000, 10,000 and 50,000 records, on SQLite and on PostgreSQL:
+// administrators' customers) at 1,000, 10,000 and 50,000 records, and a cart of a few lines (a
+// small signed-in read, whose cost is the request's fixed part), on SQLite and on PostgreSQL:
 // the requests per second of the built server, as `npm start` runs it, against a plain Node server
 // sending the same bytes from memory, under the same load. Pick fewer with
 // BENCH_LIST_SIZES=1000,10000 and BENCH_LIST_ENGINES=sqlite, another run with
@@ -356,18 +357,16 @@ interface Row {
   revalidation?: Pair & { status: number; wire: number }
 }
 
-/** Records every list's answer at this size, hands them to a plain server and measures both. */
-async function measureSize(
-  server: ServerProcess,
-  owners: Owners,
-  tokens: Record<Role, string>,
-  size: number,
-): Promise<Row[]> {
-  const calls = lists.map((list) => ({
-    list,
-    path: list.path(owners),
-    headers: { authorization: `Bearer ${tokens[list.role]}`, 'accept-encoding': ENCODINGS },
-  }))
+interface Call {
+  name: string
+  path: string
+  headers: Record<string, string>
+  /** The records its answer must hold. */
+  records: number
+}
+
+/** Records each call's answer (and its 304), hands them to a plain server and measures both. */
+async function measureCalls(server: ServerProcess, calls: readonly Call[]): Promise<Row[]> {
   const answers: RecordedAnswer[] = []
   const recorded = []
   for (const call of calls) {
@@ -378,7 +377,9 @@ async function measureSize(
     if (process.env.BENCH_VERBOSE) console.log(call.path, JSON.stringify(answer.headers))
     const json = rawJson(answer)
     const records = (JSON.parse(json.toString()) as unknown[]).length
-    if (records !== size) throw new Error(`${call.path} answered ${records} records, not ${size}`)
+    if (records !== call.records) {
+      throw new Error(`${call.path} answered ${records} records, not ${call.records}`)
+    }
     answers.push(answer)
     const etag = answer.headers.etag
     let unchanged: RecordedAnswer | undefined
@@ -394,8 +395,8 @@ async function measureSize(
     const rows: Row[] = []
     for (const { call, answer, json, firstMs, unchanged } of recorded) {
       const row: Row = {
-        list: call.list.name,
-        records: size,
+        list: call.name,
+        records: call.records,
         json: json.length,
         wire: Buffer.from(answer.body, 'base64').length,
         encoding: answer.headers['content-encoding'] ?? 'none',
@@ -414,6 +415,55 @@ async function measureSize(
   } finally {
     plain.stop()
   }
+}
+
+/** Every list at this size. */
+function measureSize(
+  server: ServerProcess,
+  owners: Owners,
+  tokens: Record<Role, string>,
+  size: number,
+): Promise<Row[]> {
+  return measureCalls(
+    server,
+    lists.map((list) => ({
+      name: list.name,
+      path: list.path(owners),
+      headers: { authorization: `Bearer ${tokens[list.role]}`, 'accept-encoding': ENCODINGS },
+      records: size,
+    })),
+  )
+}
+
+/** Lines in the customer's cart: a shopper's few. */
+const CART_LINES = 3
+
+/** The customer's cart of a few lines, signed in: a small read's fixed cost. */
+async function measureCart(
+  server: ServerProcess,
+  owners: Owners,
+  tokens: Record<Role, string>,
+): Promise<Row[]> {
+  const authorization = `Bearer ${tokens.customer}`
+  const products = (await fetch(`${server.url}/api/products/${owners.seller}`, {
+    headers: { authorization: `Bearer ${tokens.seller}` },
+  }).then((answer) => answer.json())) as { productid: number }[]
+  for (const { productid } of products.slice(0, CART_LINES)) {
+    const added = await fetch(`${server.url}/api/cart`, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify({ customerid: owners.customer, productid, qty: 1 }),
+    })
+    if (!added.ok) throw new Error(`Adding to the cart answered ${added.status}`)
+  }
+  return measureCalls(server, [
+    {
+      name: 'GET /api/cart/{customerId}, signed in',
+      path: `/api/cart/${owners.customer}`,
+      headers: { authorization, 'accept-encoding': ENCODINGS },
+      records: CART_LINES,
+    },
+  ])
 }
 
 async function measureEngine(engine: Engine, sizes: readonly number[]): Promise<Row[]> {
@@ -460,6 +510,7 @@ async function measureEngine(engine: Engine, sizes: readonly number[]): Promise<
         server = await start()
         rows.push(...(await measureSize(server, owners, tokens, size)))
       }
+      rows.push(...(await measureCart(server, owners, tokens)))
       return rows
     } finally {
       await db.destroy()

@@ -52,7 +52,7 @@ describe('failures', () => {
 })
 
 describe('answers', () => {
-  it('marks every answer to a signed-in caller no-store, refusals too, but the catalogue', async () => {
+  it('marks every answer to a signed-in caller no-store, refusals too, but the catalogue and the lists', async () => {
     const app = await makeApp()
     const dan = await addUser(app, 'Customer', 'dan')
     const ben = await addUser(app, 'Seller', 'ben')
@@ -60,7 +60,8 @@ describe('answers', () => {
     const headers = bearer(await tokenFor(app, dan))
     const cacheOf = async (method: 'GET' | 'PUT', url: string) =>
       (await app.inject({ method, url, headers })).headers['cache-control']
-    expect(await cacheOf('GET', `/api/cart/${dan.id}`)).toBe('no-store')
+    // A list is the caller's own, kept by his browser until it changes.
+    expect(await cacheOf('GET', `/api/cart/${dan.id}`)).toBe('private, no-cache')
     expect(await cacheOf('GET', `/api/cart/${ben.id}`)).toBe('no-store')
     expect(await cacheOf('PUT', '/api/order-received/999')).toBe('no-store')
     expect(await cacheOf('GET', `/api/products-view/${product}`)).toBe('no-store')

@@ -2,6 +2,7 @@
 // answer with a new tag as soon as something did: each change renews the lists that show it, and
 // no other owner's.
 import { describe, expect, it } from 'vitest'
+import { addCartQty } from '../src/db/cart.ts'
 import { addProduct, addUser, bearer, tokenFor } from './helper.ts'
 import { placePending, sellerShop, send } from './seller-shop.ts'
 
@@ -36,8 +37,10 @@ describe('lists that grow', () => {
     const adminToken = await tokenFor(app, ada)
     const saw = await addProduct(app, s.carla, { description: 'Saw' })
     await placePending(s)
+    await addCartQty(app.db, s.dan.id, saw, 1)
 
     const lists = {
+      'dan: cart': [s.tokens.dan, `/api/cart/${s.dan.id}`],
       'dan: pending': [s.tokens.dan, `/api/pending/${s.dan.id}`],
       'ben: to prepare': [s.tokens.ben, `/api/seller-preparation/${s.ben.id}`],
       'ben: products': [s.tokens.ben, `/api/products/${s.ben.id}`],
@@ -53,9 +56,13 @@ describe('lists that grow', () => {
       send(s, token, 'PUT', `/api/products-stockin/${product}`, { quantity: 2 })
 
     const changes: [change: string, run: () => Promise<unknown>, renewed: List[]][] = [
-      ['dan checks out again', () => placePending(s), ['dan: pending', 'ben: to prepare']],
+      [
+        'dan checks out again',
+        () => placePending(s),
+        ['dan: cart', 'dan: pending', 'ben: to prepare'],
+      ],
       ['eve checks out with ben', () => placePending(s, s.hammer, 1, eve), ['ben: to prepare']],
-      ['carla stocks in her saw', () => stockIn(s.tokens.carla, saw), []],
+      ['carla stocks in the saw in dan’s cart', () => stockIn(s.tokens.carla, saw), ['dan: cart']],
       ['ben stocks in', () => stockIn(s.tokens.ben, s.hammer), ['ben: products', 'ben: inventory']],
       [
         'dan is renamed',
@@ -72,6 +79,11 @@ describe('lists that grow', () => {
         'ben’s hammer is deleted: the order lines keep their names without its id',
         () => app.db.deleteFrom('products').where('id', '=', s.hammer).execute(),
         ['dan: pending', 'ben: to prepare', 'ben: products', 'ben: inventory'],
+      ],
+      [
+        'carla’s saw is deleted, and so leaves dan’s cart',
+        () => app.db.deleteFrom('products').where('id', '=', saw).execute(),
+        ['dan: cart'],
       ],
     ]
 

@@ -4,7 +4,8 @@ import type { UserType } from '@bazolin/contract/accounts'
 import type { MessageField } from '@bazolin/contract/route'
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import type { Db } from '../db/connect.ts'
-import { findSession, type Caller } from '../db/sessions.ts'
+import { sourcesKey, type ListsOf, type ReadVersions } from '../db/list-versions.ts'
+import { findSessionWith, type Caller } from '../db/sessions.ts'
 import { findUserById } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { parseId, requireId } from '../ids.ts'
@@ -100,13 +101,31 @@ declare module 'fastify' {
     messageKey?: MessageField
     /** Failures also carry `success: false`, for routes whose answers the client judges by it. */
     successFlag?: boolean
+    /** The lists a route's answer shows, named by its path's ids (routes/unchanged.ts). */
+    lists?: ListsOf
   }
   interface FastifyRequest {
     caller: Caller | null
+    /** The versions of the route's lists, read with the caller's session. */
+    listVersions: ReadVersions | null
   }
   interface FastifyInstance {
     accessTable: RouteAccess[]
   }
+}
+
+/**
+ * A path's ids as numbers, read before validation; undefined when any is not plainly one. The
+ * lists they name are read early only: the route checks its own ids as always.
+ */
+function pathIds(params: unknown): Record<string, number> | undefined {
+  if (typeof params !== 'object' || params === null) return undefined
+  const ids: Record<string, number> = {}
+  for (const [name, raw] of Object.entries(params)) {
+    if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) return undefined
+    ids[name] = Number(raw)
+  }
+  return ids
 }
 
 const idParts: readonly IdPart[] = ['params', 'body', 'query']
@@ -268,6 +287,7 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
   const table: RouteAccess[] = []
   app.decorate('accessTable', table)
   app.decorateRequest('caller', null)
+  app.decorateRequest('listVersions', null)
 
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
@@ -299,9 +319,17 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
     if (access === undefined) return done() // not-found answers
     const token = bearerToken(request.headers.authorization)
     if (token === undefined) return done(audienceRefusal(access, null))
-    findSession(db, hashToken(token), app.config.sessions.idleDays).then((caller) => {
-      request.caller = caller ?? null
-      if (caller !== undefined) reply.header('cache-control', 'no-store')
+    const { lists } = request.routeOptions.config
+    const ids = lists === undefined ? undefined : pathIds(request.params)
+    const sources = lists !== undefined && ids !== undefined ? lists(ids) : []
+    findSessionWith(db, hashToken(token), app.config.sessions.idleDays, sources).then((found) => {
+      request.caller = found?.caller ?? null
+      if (found !== undefined) {
+        reply.header('cache-control', 'no-store')
+        if (ids !== undefined) {
+          request.listVersions = { key: sourcesKey(sources), versions: found.versions }
+        }
+      }
       done(audienceRefusal(access, request.caller))
     }, done)
   })

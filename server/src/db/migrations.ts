@@ -433,6 +433,37 @@ const rateCounts: Migration = {
   },
 }
 
+/** A customer's cart lines: added, changed or removed, his own or with a product's deletion. */
+const cartBump = (row: string) => bumpLists(`select 'cart:' || ${row}.customer_id, 1 where true`)
+
+const cartTriggers: Record<Dialect, readonly string[]> = {
+  sqlite: events.map(
+    (event) => `create trigger cart_items_${event}_lists after ${event} on cart_items
+      begin ${rowsOf(event).map(cartBump).join('; ')}; end`,
+  ),
+  postgres: [
+    `create function cart_items_lists() returns trigger language plpgsql as $$ begin
+      if tg_op <> 'INSERT' then ${cartBump('old')}; end if;
+      if tg_op <> 'DELETE' then ${cartBump('new')}; end if;
+      return null; end $$`,
+    `create trigger cart_items_lists after insert or update or delete on cart_items
+      for each row execute function cart_items_lists()`,
+  ],
+}
+
+/**
+ * A version for each customer's cart, so that his cart answers 304, and from each server's kept
+ * answers, while neither its lines nor its products change (the products' part is their sellers'
+ * versions: list-versions.ts).
+ */
+function cartVersions(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      for (const statement of cartTriggers[dialect]) await sql.raw(statement).execute(db)
+    },
+  }
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -444,6 +475,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026-05-01-foreign-key-indexes': foreignKeyIndexes,
         '2026-06-01-list-versions': listVersions(dialect),
         '2026-07-01-rate-counts': rateCounts,
+        '2026-09-01-cart-versions': cartVersions(dialect),
       }
     },
   }

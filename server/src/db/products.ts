@@ -55,16 +55,6 @@ function versionOf(row: { version: number | string } | undefined): string {
   return String(row.version)
 }
 
-const sellerVersion = compiled((db, arg: Arg<{ sellerId: number }>) =>
-  db.selectFrom('catalogue_versions').select('version').where('seller_id', '=', arg('sellerId')),
-)
-
-/** Changes whenever what listSellerProducts answers for this seller may have changed. */
-export async function sellerProductsVersion(db: Db, sellerId: number): Promise<string> {
-  const [row] = await sellerVersion(db, { sellerId })
-  return String(row?.version ?? 0)
-}
-
 /** Changes whenever what listAllProducts answers may have changed, in any server process. */
 export async function catalogueVersion(db: Db): Promise<string> {
   return versionOf((await versionRow(db, {}))[0])

@@ -2,9 +2,16 @@
 import type { UserType } from '@bazolin/contract/accounts'
 import { inFuture, newToken, RESET_MINUTES, SESSION_DAYS } from '../auth/tokens.ts'
 import { defaultSessions, type SessionLimits } from '../config.ts'
-import { compiled, type Arg } from './compiled.ts'
+import { compiled, type Arg, type CompiledQuery } from './compiled.ts'
 import type { Db } from './connect.ts'
 import { isoTime, now } from './connect.ts'
+import {
+  shapeOf,
+  valuesOf,
+  versionColumns,
+  versionText,
+  type VersionSource,
+} from './list-versions.ts'
 import { inTransaction } from './transaction.ts'
 import { endSessions, setPasswordHash } from './users.ts'
 
@@ -72,15 +79,46 @@ export interface Caller {
   sessionId: number
 }
 
-const sessionOf = compiled((db, arg: Arg<{ tokenHash: string; time: string; idleSince: string }>) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'sessions.last_used_at', 'users.id', 'users.user_type'])
-    .where('sessions.token_hash', '=', arg('tokenHash'))
-    .where('sessions.expires_at', '>', arg('time'))
-    .where('sessions.last_used_at', '>', arg('idleSince')),
-)
+type SessionValues = { tokenHash: string; time: string; idleSince: string } & Record<
+  string,
+  string | number
+>
+
+interface SessionRow {
+  sessionId: number
+  last_used_at: string
+  id: number
+  user_type: UserType
+}
+
+/**
+ * The session's lookup, with the versions of the lists the request asks for read in the same
+ * statement: on PostgreSQL a round trip is most of a small request's cost. One per shape.
+ */
+const sessionReads = new Map<string, CompiledQuery<SessionValues, SessionRow>>()
+
+function sessionOf(shape: string): CompiledQuery<SessionValues, SessionRow> {
+  let read = sessionReads.get(shape)
+  if (read === undefined) {
+    read = compiled((db, arg: Arg<SessionValues>) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'sessions.id as sessionId',
+          'sessions.last_used_at',
+          'users.id',
+          'users.user_type',
+        ])
+        .select(versionColumns(shape, arg))
+        .where('sessions.token_hash', '=', arg('tokenHash'))
+        .where('sessions.expires_at', '>', arg('time'))
+        .where('sessions.last_used_at', '>', arg('idleSince')),
+    ) as CompiledQuery<SessionValues, SessionRow>
+    sessionReads.set(shape, read)
+  }
+  return read
+}
 
 const touchSession = compiled((db, arg: Arg<{ id: number; time: string }>) =>
   db
@@ -95,14 +133,28 @@ export async function findSession(
   tokenHash: string,
   idleDays = defaultSessions.idleDays,
 ): Promise<Caller | undefined> {
+  return (await findSessionWith(db, tokenHash, idleDays, []))?.caller
+}
+
+/** The caller, and the versions of these lists as listVersion gives them, in one statement. */
+export async function findSessionWith(
+  db: Db,
+  tokenHash: string,
+  idleDays: number,
+  sources: readonly VersionSource[],
+): Promise<{ caller: Caller; versions: string } | undefined> {
   const ms = Date.now()
   const time = isoTime(ms)
-  const [row] = await sessionOf(db, { tokenHash, time, idleSince: idleSince(ms, idleDays) })
+  const values = { ...valuesOf(sources), tokenHash, time, idleSince: idleSince(ms, idleDays) }
+  const [row] = await sessionOf(shapeOf(sources))(db, values)
   if (row === undefined) return undefined
   if (ms - Date.parse(row.last_used_at) > TOUCH_AFTER) {
     await touchSession(db, { id: row.sessionId, time })
   }
-  return { id: row.id, userType: row.user_type, sessionId: row.sessionId }
+  return {
+    caller: { id: row.id, userType: row.user_type, sessionId: row.sessionId },
+    versions: versionText(row, sources.length),
+  }
 }
 
 export async function deleteSession(db: Db, sessionId: number): Promise<void> {

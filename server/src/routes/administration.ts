@@ -31,7 +31,7 @@ import type { App } from '../app-type.ts'
 import { administrators, anyId, managedAccount, self, type MemberAccess } from '../auth/access.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { SET_PASSWORD_HOURS, setPasswordToken } from '../auth/reset-tokens.ts'
-import { accountListOf, listVersion } from '../db/list-versions.ts'
+import { accountListOf } from '../db/list-versions.ts'
 import type { Caller } from '../db/sessions.ts'
 import {
   changeUserType,
@@ -62,7 +62,7 @@ import {
   type AccountKind,
 } from './account-changes.ts'
 import { serve } from './serve.ts'
-import { unlessUnchanged } from './unchanged.ts'
+import { serveList } from './unchanged.ts'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 const listing: MemberAccess = { audience: administrators }
@@ -84,26 +84,20 @@ export async function administrationRoutes(app: App): Promise<void> {
   // The lists go out as the database wrote them: no row objects, nothing to serialize.
   const sendText = (reply: FastifyReply, text: string) => reply.type(JSON_TYPE).send(text)
   // The list holds every administrator, the caller too; currentId, when sent, is his own id.
-  const versionOf = (types: readonly UserType[]) => () => listVersion(db, types.map(accountListOf))
-  serve(
+  const listsOf = (types: readonly UserType[]) => () => types.map(accountListOf)
+  serveList(
     app,
     adminList,
     { ...listing, query: { currentId: self } },
-    unlessUnchanged(versionOf(administrators), async ({ reply }) =>
-      sendText(reply, await listAdministrators(db, administrators)),
-    ),
+    listsOf(administrators),
+    async ({ reply }) => sendText(reply, await listAdministrators(db, administrators)),
   )
   for (const [route, type] of [
     [sellerList, 'Seller'],
     [customerList, 'Customer'],
   ] as const) {
-    serve(
-      app,
-      route,
-      listing,
-      unlessUnchanged(versionOf([type]), async ({ reply }) =>
-        sendText(reply, await listMembers(db, type)),
-      ),
+    serveList(app, route, listing, listsOf([type]), async ({ reply }) =>
+      sendText(reply, await listMembers(db, type)),
     )
   }
 

@@ -12,6 +12,7 @@ import {
   setCartLineQty,
   toCartLine,
 } from '../db/cart.ts'
+import { cartOf } from '../db/list-versions.ts'
 import { placeOrder } from '../db/orders.ts'
 import { findStocked } from '../db/products.ts'
 import { inTransaction } from '../db/transaction.ts'
@@ -19,6 +20,7 @@ import { HttpError } from '../errors.ts'
 import { requireId } from '../ids.ts'
 import { addRefusal, quantityRefusal } from '../rules/cart.ts'
 import { serve } from './serve.ts'
+import { serveList } from './unchanged.ts'
 
 const customers = ['Customer'] as const
 
@@ -48,8 +50,12 @@ export async function cartRoutes(app: App): Promise<void> {
     },
   )
 
-  serve(app, cartList, { audience: customers, params: { customerid: self } }, async ({ params }) =>
-    (await cartRows(db, params.customerid)).map(toCartLine),
+  serveList(
+    app,
+    cartList,
+    { audience: customers, params: { customerid: self } },
+    (ids) => cartOf(ids.customerid ?? 0),
+    async ({ params }) => (await cartRows(db, params.customerid)).map(toCartLine),
   )
 
   serve(

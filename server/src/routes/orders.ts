@@ -21,7 +21,7 @@ import type { App } from '../app-type.ts'
 import { self, type MemberAccess, type OwnerRule } from '../auth/access.ts'
 import { customerOrder, sellerOrder } from '../auth/owners.ts'
 import type { Caller } from '../db/sessions.ts'
-import { listVersion, orderListsOf } from '../db/list-versions.ts'
+import { orderListsOf } from '../db/list-versions.ts'
 import { listOrderLines, moveOrder } from '../db/orders.ts'
 import { HttpError } from '../errors.ts'
 import {
@@ -31,7 +31,7 @@ import {
   type Side,
 } from '../rules/order-moves.ts'
 import { serve } from './serve.ts'
-import { unlessUnchanged } from './unchanged.ts'
+import { serveList } from './unchanged.ts'
 
 const sides: Record<Side, { audience: readonly UserType[]; param: string; order: OwnerRule }> = {
   seller: { audience: ['Seller'], param: 'sellerid', order: sellerOrder },
@@ -67,15 +67,13 @@ export async function orderRoutes(app: App): Promise<void> {
 
   for (const list of lists) {
     const { audience, param } = sides[list.side]
-    // The self rule has made the path's user id the caller's own.
-    serve(
+    // The self rule makes the path's user id the caller's own.
+    serveList(
       app,
       list.route,
       { audience, params: { [param]: self } },
-      unlessUnchanged(
-        ({ caller }) => listVersion(db, [orderListsOf(list.side, caller.id)]),
-        ({ caller }) => listOrderLines(db, list.side, caller.id, list.status),
-      ),
+      (ids) => [orderListsOf(list.side, ids[param] ?? 0)],
+      ({ caller }) => listOrderLines(db, list.side, caller.id, list.status),
     )
   }
 

@@ -14,18 +14,18 @@ import { sellerProduct } from '../auth/owners.ts'
 import {
   deleteProduct,
   listSellerProducts,
-  sellerProductsVersion,
   replaceProductImage,
   stockIn,
   updateProductFields,
 } from '../db/products.ts'
+import { sellerProductsOf } from '../db/list-versions.ts'
 import { HttpError } from '../errors.ts'
 import { removePicture, storePictureFor } from '../pictures.ts'
 import { QUANTITY_MAX } from '../rules/bounds.ts'
 import { checkProductEdit, checkStockIn } from '../rules/product-fields.ts'
 import { NO_PICTURE_CHOSEN, readPictureForm } from './picture-form.ts'
 import { serve } from './serve.ts'
-import { unlessUnchanged } from './unchanged.ts'
+import { serveList } from './unchanged.ts'
 
 const sellers = ['Seller'] as const
 const ownList: MemberAccess = { audience: sellers, params: { sellerid: self } }
@@ -59,14 +59,12 @@ export async function sellerCatalogueRoutes(app: App): Promise<void> {
   }
 
   for (const route of [sellerProducts, sellerInventory]) {
-    serve(
+    serveList(
       app,
       route,
       ownList,
-      unlessUnchanged(
-        ({ caller }) => sellerProductsVersion(db, caller.id),
-        ({ caller }) => listSellerProducts(db, caller.id),
-      ),
+      (ids) => [sellerProductsOf(ids.sellerid ?? 0)],
+      ({ caller }) => listSellerProducts(db, caller.id),
     )
   }
 

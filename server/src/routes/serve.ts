@@ -14,6 +14,7 @@ import type { TSchema } from 'typebox'
 import type { App } from '../app-type.ts'
 import type { Access, MemberAccess, PublicAccess } from '../auth/access.ts'
 import type { RateGuards } from '../auth/rate-limits.ts'
+import type { ListsOf } from '../db/list-versions.ts'
 import type { Caller } from '../db/sessions.ts'
 import { requireId } from '../ids.ts'
 
@@ -89,6 +90,7 @@ function register<R extends Route>(
   route: R,
   access: Access,
   run: (request: ContractRequest<R>, reply: FastifyReply) => Promise<Answer<R> | FastifyReply>,
+  lists?: ListsOf,
 ): void {
   const status = route.status ?? 200
   const schema: Schemas<R> = {
@@ -106,7 +108,12 @@ function register<R extends Route>(
     method: route.method,
     url: route.path,
     schema,
-    config: { access, messageKey: route.message, successFlag: route.successFlag ?? false },
+    config: {
+      access,
+      messageKey: route.message,
+      successFlag: route.successFlag ?? false,
+      ...(lists === undefined ? {} : { lists }),
+    },
     ...(access.limit === undefined ? {} : limitHooks(app.rateGuard(access.limit))),
     handler: async (request, reply) => {
       reply.code(status)
@@ -125,19 +132,29 @@ function served<R extends Route, C extends Caller | null>(
   return { params: pathIds(request), query, body, caller, request, reply }
 }
 
-/** A route for signed-in callers: the handler always has its caller. */
+/**
+ * A route for signed-in callers: the handler always has its caller. `lists` names the lists
+ * its answer shows, whose versions the caller's session lookup reads too (unchanged.ts).
+ */
 export function serve<R extends Route>(
   app: App,
   route: R,
   access: MemberAccess,
   handler: Handler<R, Caller>,
+  lists?: ListsOf,
 ): void {
   const pathIds = pathIdReader(route)
-  register(app, route, access, (request, reply) => {
-    // The access hook has refused anonymous callers before any handler runs.
-    if (request.caller === null) throw new Error(`${route.path} reached its handler unsigned`)
-    return handler(served(pathIds, request, reply, request.caller))
-  })
+  register(
+    app,
+    route,
+    access,
+    (request, reply) => {
+      // The access hook has refused anonymous callers before any handler runs.
+      if (request.caller === null) throw new Error(`${route.path} reached its handler unsigned`)
+      return handler(served(pathIds, request, reply, request.caller))
+    },
+    lists,
+  )
 }
 
 /** A route anyone may call: the handler's caller is null when nobody is signed in. */

@@ -6,10 +6,13 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Route } from '@bazolin/contract/route'
-import type { Caller } from '../db/sessions.ts'
 import { keepAnswer } from '../answer-cache.ts'
+import type { App } from '../app-type.ts'
+import type { MemberAccess } from '../auth/access.ts'
+import { listVersion, sourcesKey, type ListsOf } from '../db/list-versions.ts'
+import type { Caller } from '../db/sessions.ts'
 import { etagMatches, pickEncoding } from '../precompressed.ts'
-import type { Handler, Served } from './serve.ts'
+import { serve, type Handler } from './serve.ts'
 
 /**
  * The build that writes the answers, from the file this runs from: the whole bundle once built.
@@ -22,14 +25,34 @@ const BUILD = createHash('sha256')
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-/** The handler, unless the caller holds the answer of the list's current version already. */
-export function unlessUnchanged<R extends Route, C extends Caller | null>(
-  version: (served: Served<R, C>) => Promise<string>,
-  handler: Handler<R, C>,
-): Handler<R, C> {
+/**
+ * Serves a list: the handler runs unless the caller holds the answer of the lists' current
+ * versions already. The versions come with the caller's session, in the same statement.
+ */
+export function serveList<R extends Route>(
+  app: App,
+  route: R,
+  access: MemberAccess,
+  lists: ListsOf,
+  handler: Handler<R, Caller>,
+): void {
+  serve(app, route, access, unlessUnchanged(lists, handler), lists)
+}
+
+function unlessUnchanged<R extends Route>(
+  lists: ListsOf,
+  handler: Handler<R, Caller>,
+): Handler<R, Caller> {
   return async (served) => {
     const { request, reply } = served
-    const etag = `W/"${BUILD}.${await version(served)}"`
+    const sources = lists(served.params)
+    // Read with the session unless its path's ids could not be read before validation.
+    const early = request.listVersions
+    const version =
+      early !== null && early.key === sourcesKey(sources)
+        ? early.versions
+        : await listVersion(request.server.db, sources)
+    const etag = `W/"${BUILD}.${version}"`
     // Private: a signed-in caller's list, which a shared cache must not keep.
     reply.header('cache-control', 'private, no-cache').header('etag', etag)
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send()
