@@ -1,5 +1,6 @@
 // Requests per second of the catalogue and of a signed-in cart, with one server on SQLite, one
-// on PostgreSQL and two on one PostgreSQL database (sharing the load), side by side in one run.
+// on PostgreSQL, and two and three on one PostgreSQL database (sharing the load), side by side in
+// one run, each against the one PostgreSQL server.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import autocannon from 'autocannon'
 import type { LoginAnswer } from '@bazolin/contract/accounts'
 import { administer, databaseUrl, startPostgres } from '../../server/test/postgres.ts'
 import { startServerProcess, type ServerProcess } from '../../server/test/server-process.ts'
+import { buildAsNpmStart, builtServerArgs } from './start.ts'
 
 const SECONDS = 3
 const CONNECTIONS = 32
@@ -85,11 +87,12 @@ async function measure(setup: Setup): Promise<number[]> {
 }
 
 export async function twoServers(): Promise<void> {
+  buildAsNpmStart()
   const postgres = await startPostgres()
   const folders: string[] = []
   const running: ServerProcess[] = []
   const start = async (env: Record<string, string>) => {
-    const server = await startServerProcess(env)
+    const server = await startServerProcess(env, builtServerArgs())
     running.push(server)
     return server
   }
@@ -120,11 +123,16 @@ export async function twoServers(): Promise<void> {
       servers: [...onePostgres.servers, await start(postgresEnv)],
     }
     figures.push(await measure(twoPostgres))
+    const threePostgres: Setup = {
+      name: 'PostgreSQL, three servers',
+      servers: [...twoPostgres.servers, await start(postgresEnv)],
+    }
+    figures.push(await measure(threePostgres))
 
     console.log(
       `\nRequests per second, ${CONNECTIONS} connections in all, ${SECONDS} s each, over the demo marketplace`,
     )
-    const names = [sqlite, onePostgres, twoPostgres].map((setup) => setup.name)
+    const names = [sqlite, onePostgres, twoPostgres, threePostgres].map((setup) => setup.name)
     const rows = ['GET /api/products-all', 'GET /api/cart/{id}, signed in']
     const label = Math.max(...rows.map((row) => row.length))
     console.log(`  ${''.padEnd(label)}  ${names.join('   ')}`)
@@ -133,6 +141,15 @@ export async function twoServers(): Promise<void> {
         (column[index] ?? NaN).toFixed(0).padStart(names[n]?.length ?? 0),
       )
       console.log(`  ${row.padEnd(label)}  ${cells.join('   ')}`)
+    })
+    // The load comes from this machine too: the servers share its cores with it and the database.
+    console.log('\n  Against one PostgreSQL server:')
+    rows.forEach((row, index) => {
+      const one = figures[1]?.[index] ?? NaN
+      const ratios = figures
+        .slice(2)
+        .map((column, n) => `${names[n + 2]} ${((column[index] ?? NaN) / one).toFixed(2)}`)
+      console.log(`  ${row.padEnd(label)}  ${ratios.join(', ')}`)
     })
   } finally {
     await Promise.all(running.map((server) => server.stop()))

@@ -3,6 +3,7 @@
 import * as accounts from './accounts.ts'
 import * as administration from './administration.ts'
 import * as catalogue from './catalogue.ts'
+import * as operations from './operations.ts'
 import * as orders from './orders.ts'
 import * as ownAccount from './own-account.ts'
 import type { RouteShape } from './route.ts'
@@ -22,4 +23,5 @@ export const allRoutes: readonly RouteShape[] = [
   shop,
   catalogue,
   orders,
+  operations,
 ].flatMap(routesOf)

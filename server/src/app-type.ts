@@ -11,7 +11,9 @@ import type {
 import type { AnswerCache } from './answer-cache.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
+import type { KeptAssets } from './kept-assets.ts'
 import type { Mailer } from './mail/mailer.ts'
+import type { PictureStore } from './picture-store/store.ts'
 import type { Catalogue } from './routes/catalogue-answer.ts'
 
 declare module 'fastify' {
@@ -19,6 +21,10 @@ declare module 'fastify' {
     db: Db
     config: Config
     mailer: Mailer
+    /** Where uploaded pictures live: the data folder or a bucket. */
+    pictures: PictureStore
+    /** The client files of every build that has run, for pages of another build. */
+    keptAssets: KeptAssets
     /** The shop's catalogue, answered by its route and by the front door. */
     catalogue: Catalogue
     /** The growing lists' answers, by address, version and encoding. */

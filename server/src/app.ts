@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { MessageField } from '@bazolin/contract/route'
+import { productsAll } from '@bazolin/contract/shop'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
   LogController,
@@ -12,21 +13,33 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import { registerApiDocument } from './api-document.ts'
 import type { App } from './app-type.ts'
 import { installAccessControl } from './auth/access.ts'
 import { rateGuards } from './auth/rate-limits.ts'
 import { databaseStore } from './auth/rate-store.ts'
 import { proxyTrust, type Config } from './config.ts'
-import { isDatabaseAway, migrate, openDatabase } from './db/connect.ts'
+import {
+  databaseLimitsOf,
+  isDatabaseAway,
+  migrateAsConfigured,
+  openDatabase,
+} from './db/connect.ts'
 import { HttpError } from './errors.ts'
 import { installCompression } from './compression.ts'
 import { catalogueDoor, frontDoor } from './front-door.ts'
 import { compileSchemasOnFirstUse } from './lazy-schemas.ts'
 import { createMailer } from './mail/mailer.ts'
+import { keptAssets } from './kept-assets.ts'
+import { outboxDepth } from './mail/outbox.ts'
+import { installMetrics } from './metrics.ts'
+import { openPictureStore } from './picture-store/open.ts'
+import { PictureStoreAway } from './picture-store/store.ts'
 import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { administrationRoutes } from './routes/administration.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { catalogue } from './routes/catalogue-answer.ts'
+import { operationRoutes } from './routes/operations.ts'
 import { orderRoutes } from './routes/orders.ts'
 import { ownAccountRoutes } from './routes/own-account.ts'
 import { productEntryRoutes, productRoutes } from './routes/products.ts'
@@ -91,6 +104,13 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     )
     return reply.code(503).header('retry-after', '2').send(failure(request, AWAY))
   }
+  if (error instanceof PictureStoreAway) {
+    request.log.warn(
+      { method: request.method, url: request.url.split('?')[0], reason: error.message },
+      'picture store away',
+    )
+    return reply.code(503).header('retry-after', '2').send(failure(request, AWAY))
+  }
   const status = error.statusCode ?? 500
   // An HttpError's text is written for the user, whatever its status (503: the server is busy).
   if (status >= 500 && !(error instanceof HttpError)) {
@@ -139,18 +159,25 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   // Values keep the type they were sent with; a route that takes text says so in its schema.
   compileSchemasOnFirstUse(app, { customOptions: { coerceTypes: false, removeAdditional: false } })
 
-  const db = await openDatabase(config.database, config.timeouts.lockWaitMs)
+  const db = await openDatabase(config.database, databaseLimitsOf(config))
   app.addHook('onClose', async () => {
-    await app.mailer.idle()
+    await app.mailer.close()
     await db.destroy()
   })
-  await migrate(db, config.database.kind, config.timeouts.databaseWaitMs)
+  await migrateAsConfigured(db, config)
 
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('pictures', await openPictureStore(config))
+  app.addHook('onClose', async () => app.pictures.close())
+  app.decorate('keptAssets', await keptAssets(config, app.log))
+  app.addHook('onClose', async () => app.keptAssets.close())
   app.decorate(
     'mailer',
     createMailer({
+      db,
+      engine: config.database.kind,
+      log: app.log,
       smtpUrl: config.smtpUrl,
       outboxDir: join(config.dataDir, 'outbox'),
       from: `BAZOLIN <no-reply@${new URL(config.publicUrl).hostname}>`,
@@ -182,6 +209,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     })
   }
   installAccessControl(app, db)
+  // Before the routes, which the document collects as they are added.
+  await registerApiDocument(app)
+  const metrics = await installMetrics(app, config.metrics)
+  metrics.addGauge('bazolin_mail_outbox_depth', 'Mails in the outbox not sent yet.', () =>
+    outboxDepth(db),
+  )
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -195,6 +228,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(productRoutes)
   await app.register(cartRoutes)
   await app.register(orderRoutes)
+  await app.register(operationRoutes)
   // The areas with picture forms, in a context of their own: the form reader adds three hooks
   // to every request it may see, which the catalogue, the cart and the sign-in need not run.
   // Elsewhere a form is an unsupported body (415).
@@ -215,6 +249,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   })
   await app.ready()
   // The cross-origin headers are the CORS plugin's: with a client elsewhere, all goes through it.
-  if (!config.clientOrigin) door.open(catalogueDoor(app.catalogue, headers, ledger))
+  if (!config.clientOrigin) {
+    door.open(catalogueDoor(app.catalogue, headers, metrics.doorLedger(productsAll.path, ledger)))
+  }
   return app
 }

@@ -68,6 +68,31 @@ export interface Timeouts {
   databaseWaitMs: number
   /** The longest a statement waits for a row or table another transaction holds. */
   lockWaitMs: number
+  /** The longest one statement runs on PostgreSQL before it is cancelled (503). */
+  statementMs: number
+}
+
+/** An S3-compatible bucket that holds the uploaded pictures instead of the data folder. */
+export interface PictureBucket {
+  bucket: string
+  /** Unset: AWS S3 itself. */
+  endpoint: string | undefined
+  region: string
+  /** Both or neither; neither leaves them to the SDK's own chain (AWS_* settings, a role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined
+  forcePathStyle: boolean
+  /** Put before every picture's name: empty, or ending in a slash. */
+  prefix: string
+  /** Where browsers fetch the objects themselves, without a trailing slash. */
+  publicUrl: string | undefined
+}
+
+/** Where the metrics are answered, in Prometheus' text format. */
+export interface MetricsSetting {
+  /** A path of its own, outside /api/, /uploads/ and /assets/. */
+  path: string
+  /** When set, a scrape must send `Authorization: Bearer {token}`. A secret: never logged. */
+  token: string | undefined
 }
 
 /** How the request log stays small under load (see request-log.ts). */
@@ -99,8 +124,19 @@ export interface Config {
   /** Read by main.ts, which sizes the hashing pool before it builds the app. */
   hashing: HashingLimits
   timeouts: Timeouts
+  /** Connections of this server's PostgreSQL pool. */
+  databasePoolSize: number
+  /**
+   * Whether a start brings the schema up to date itself; when not, a start on an older schema
+   * stops with one line, and `npm run migrate` is the step that migrates.
+   */
+  migrateAtStart: boolean
   /** No log at all (tests), or the request log's bound. */
   logger: false | RequestLog
+  /** Unset: no metrics (their path is unknown, 404). */
+  metrics?: MetricsSetting
+  /** Unset: pictures live in the data folder's uploads/. */
+  pictureBucket: PictureBucket | undefined
 }
 
 export type Env = Record<string, string | undefined>
@@ -126,7 +162,13 @@ export const defaultTimeouts: Timeouts = {
   badTokenPauseMs: 250,
   databaseWaitMs: 30_000,
   lockWaitMs: 5_000,
+  statementMs: 30_000,
 }
+/**
+ * PostgreSQL's default 100 connections hold nine servers of ten; a transaction-mode pooler in
+ * front of it lets more servers share fewer connections.
+ */
+export const defaultDatabase = { poolSize: 10, statementMs: defaultTimeouts.statementMs }
 const defaultRequestLog: RequestLog = { linesPerSecond: 10 }
 
 function text(env: Env, name: string): string | undefined {
@@ -148,6 +190,15 @@ function parseCount(env: Env, name: string, fallback: number, max: number, min =
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`)
   }
   return Number(raw)
+}
+
+/** A yes-or-no setting. */
+function parseSwitch(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase()
+  if (raw === undefined) return fallback
+  if (['true', 'yes', 'on', '1'].includes(raw)) return true
+  if (['false', 'no', 'off', '0'].includes(raw)) return false
+  throw new ConfigError(`${name} must be true or false, not "${env[name]?.trim() ?? ''}".`)
 }
 
 /** A duration given in seconds (fractions allowed), answered in milliseconds. */
@@ -268,6 +319,115 @@ function parseSmtp(raw: string | undefined): string | undefined {
   return raw
 }
 
+const BUCKET_SETTINGS = [
+  'BAZOLIN_S3_ENDPOINT',
+  'BAZOLIN_S3_REGION',
+  'BAZOLIN_S3_ACCESS_KEY_ID',
+  'BAZOLIN_S3_SECRET_ACCESS_KEY',
+  'BAZOLIN_S3_FORCE_PATH_STYLE',
+  'BAZOLIN_S3_PREFIX',
+  'BAZOLIN_S3_PUBLIC_URL',
+]
+
+/** An address of an S3 service or of a bucket's public side: no query, no trailing slash. */
+function parseBaseUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name)
+  if (raw === undefined) return undefined
+  const url = parseHttpUrl(name, raw)
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${name} must be an address without a query, a fragment or a password.`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+function parsePictureBucket(env: Env): PictureBucket | undefined {
+  const bucket = text(env, 'BAZOLIN_S3_BUCKET')
+  if (bucket === undefined) {
+    const stray = BUCKET_SETTINGS.find((name) => text(env, name) !== undefined)
+    if (stray !== undefined) {
+      throw new ConfigError(`${stray} is set, but BAZOLIN_S3_BUCKET, which it is for, is not.`)
+    }
+    return undefined
+  }
+  // S3's rules for a bucket's name, which R2, MinIO and Ceph share.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      `BAZOLIN_S3_BUCKET must be 3 to 63 lower-case letters, digits, dots and hyphens, not "${bucket}".`,
+    )
+  }
+  const region = text(env, 'BAZOLIN_S3_REGION') ?? 'us-east-1'
+  if (!/^[a-z0-9][a-z0-9-]{0,49}$/.test(region)) {
+    throw new ConfigError(
+      `BAZOLIN_S3_REGION must be a region name such as us-east-1 or auto, not "${region}".`,
+    )
+  }
+  // Secrets: checked for presence only, and never repeated in a message.
+  const accessKeyId = env.BAZOLIN_S3_ACCESS_KEY_ID?.trim() || undefined
+  const secretAccessKey = env.BAZOLIN_S3_SECRET_ACCESS_KEY?.trim() || undefined
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError(
+      'BAZOLIN_S3_ACCESS_KEY_ID and BAZOLIN_S3_SECRET_ACCESS_KEY go together: set both or neither.',
+    )
+  }
+  const prefix = text(env, 'BAZOLIN_S3_PREFIX')?.replace(/\/+$/, '') ?? ''
+  // Each part starts with a letter or digit: no empty part, no "..", no leading slash.
+  if (
+    prefix !== '' &&
+    !/^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/.test(prefix)
+  ) {
+    throw new ConfigError(
+      `BAZOLIN_S3_PREFIX must be folder names of letters, digits, dots, hyphens and underscores separated by slashes, not "${prefix}".`,
+    )
+  }
+  return {
+    bucket,
+    endpoint: parseBaseUrl(env, 'BAZOLIN_S3_ENDPOINT'),
+    region,
+    credentials:
+      accessKeyId === undefined || secretAccessKey === undefined
+        ? undefined
+        : { accessKeyId, secretAccessKey },
+    forcePathStyle: parseSwitch(env, 'BAZOLIN_S3_FORCE_PATH_STYLE', false),
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    publicUrl: parseBaseUrl(env, 'BAZOLIN_S3_PUBLIC_URL'),
+  }
+}
+
+/** First parts of a path that the API, the pictures and the client's files answer. */
+const TAKEN_PATHS = ['api', 'uploads', 'assets']
+
+function parseMetrics(env: Env): MetricsSetting | undefined {
+  const path = text(env, 'BAZOLIN_METRICS_PATH')
+  // A secret: checked for presence and form only, and never repeated in a message.
+  const token = env.BAZOLIN_METRICS_TOKEN?.trim() || undefined
+  if (path === undefined) {
+    if (token !== undefined) {
+      throw new ConfigError(
+        'BAZOLIN_METRICS_TOKEN is set, but BAZOLIN_METRICS_PATH, which it is for, is not.',
+      )
+    }
+    return undefined
+  }
+  // Names without dots: no file of the client's build is shadowed.
+  if (!/^(\/[A-Za-z0-9_-]+)+$/.test(path)) {
+    throw new ConfigError(
+      `BAZOLIN_METRICS_PATH must be a path such as /metrics: a slash, then names of letters, digits, hyphens and underscores, not "${path}".`,
+    )
+  }
+  const first = path.split('/')[1]?.toLowerCase() ?? ''
+  if (TAKEN_PATHS.includes(first)) {
+    throw new ConfigError(
+      `BAZOLIN_METRICS_PATH must not be under /${first}/, which the server answers already.`,
+    )
+  }
+  if (token !== undefined && !/^[\x21-\x7e]{16,200}$/.test(token)) {
+    throw new ConfigError(
+      'BAZOLIN_METRICS_TOKEN must be 16 to 200 printable characters without blanks.',
+    )
+  }
+  return { path, token }
+}
+
 /** Reads the settings from the environment; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: Env, cwd = process.cwd()): Config {
   const port = parsePort(text(env, 'PORT') ?? '3000')
@@ -332,7 +492,15 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
         defaultTimeouts.databaseWaitMs,
       ),
       lockWaitMs: parseSeconds(env, 'BAZOLIN_LOCK_WAIT_SECONDS', defaultTimeouts.lockWaitMs),
+      statementMs: parseSeconds(
+        env,
+        'BAZOLIN_STATEMENT_TIMEOUT_SECONDS',
+        defaultTimeouts.statementMs,
+      ),
     },
+    databasePoolSize: parseCount(env, 'BAZOLIN_DATABASE_POOL_SIZE', defaultDatabase.poolSize, 1000),
+    migrateAtStart: parseSwitch(env, 'BAZOLIN_MIGRATE_AT_START', true),
+    metrics: parseMetrics(env),
     logger: {
       linesPerSecond: parseCount(
         env,
@@ -342,5 +510,6 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
         0,
       ),
     },
+    pictureBucket: parsePictureBucket(env),
   }
 }

@@ -96,6 +96,8 @@ interface Waiting {
   request: IncomingMessage
   response: ServerResponse
   framework: RequestListener
+  /** When it came (performance.now()). */
+  at: number
 }
 
 /**
@@ -121,11 +123,11 @@ export function catalogueDoor(
     return all
   }
   const send = (batch: Waiting[], current: MadeCatalogue) => {
-    for (const { request, response } of batch) {
+    for (const { request, response, at } of batch) {
       const answer = answerTo(request.headers, current)
       response.writeHead(answer.status, wholeHeaders(answer))
       response.end(answer.body)
-      ledger?.count(answer.status)
+      ledger?.count(answer.status, performance.now() - at)
     }
   }
   const toFramework = (batch: Waiting[]) => {
@@ -154,7 +156,8 @@ export function catalogueDoor(
     // The requests read in one turn of the event loop share one reading of the version, taken
     // once the turn's input is all in: it comes after each of them, so it sees every write
     // committed before any of them was sent, as a reading of its own would.
-    if (waiting.push({ request, response, framework }) === 1) setImmediate(answerWaiting)
+    const at = performance.now()
+    if (waiting.push({ request, response, framework, at }) === 1) setImmediate(answerWaiting)
     return true
   }
 }

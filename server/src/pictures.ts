@@ -1,10 +1,9 @@
 // Uploaded pictures: checked by content, re-encoded (turned upright, bounded, metadata dropped)
-// and stored under a random name in the data folder's uploads/. Products and profiles use it.
+// and stored under a random name in the picture store. Products and profiles use it.
 import { randomBytes } from 'node:crypto'
-import { link, mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { HttpError } from './errors.ts'
 import { onFirstCall } from './lazy.ts'
+import type { PictureStore } from './picture-store/store.ts'
 import { Gate } from './workers/gate.ts'
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
@@ -32,8 +31,6 @@ export const PICTURE_TOO_LARGE = 'The picture is too large: at most 5 MB.'
 const NOT_A_PICTURE = 'Please choose a JPEG, PNG or WebP picture.'
 const UNREADABLE = 'The picture could not be read. Please choose another file.'
 const TOO_MANY_PIXELS = `The picture is too large: at most ${PICTURE_MAX_PIXELS / 1_000_000} megapixels.`
-
-export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
 /**
  * Re-encodes a picture as WebP; refuses (415) what is not a JPEG, PNG or WebP that decodes,
@@ -96,60 +93,41 @@ export function pictureName(kind: PictureKind): string {
 /** Names tried before a store gives up: a clash even at 7 letters is rare. */
 const NAME_TRIES = 8
 
-/** Stores a picture and answers its file name under /uploads/. */
+/** Stores a picture and answers its name under /uploads/. */
 export async function storePicture(
-  dataDir: string,
+  store: PictureStore,
   input: Buffer,
   kind: PictureKind,
 ): Promise<string> {
   const encoded = await encodePicture(input)
-  const dir = uploadsDir(dataDir)
-  await mkdir(dir, { recursive: true })
-  // Written whole under a name that is never served, then linked under a name no file has yet
-  // (a link, unlike a rename, never replaces one): a write that fails (a full disk) leaves no
-  // file behind.
-  const partial = join(dir, `.${randomBytes(12).toString('hex')}.part`)
-  try {
-    await writeFile(partial, encoded, { flag: 'wx' })
-    for (let tries = 1; ; tries++) {
-      const name = pictureName(kind)
-      try {
-        await link(partial, join(dir, name))
-        return name
-      } catch (error) {
-        if (!isTaken(error) || tries >= NAME_TRIES) throw error
-      }
-    }
-  } finally {
-    await rm(partial, { force: true }).catch(() => undefined)
+  for (let tries = 1; tries <= NAME_TRIES; tries++) {
+    // The store never puts a picture over another: a name taken, and the next one is drawn.
+    const name = pictureName(kind)
+    if (await store.put(name, encoded)) return name
   }
+  throw new Error(`No free picture name in ${NAME_TRIES} tries.`)
 }
 
-const isTaken = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && 'code' in error && error.code === 'EEXIST'
-
 /** Removes an uploaded picture; one already gone is no fault. The shipped pictures are never touched. */
-export async function removePicture(dataDir: string, name: string): Promise<void> {
-  // A stored name is a bare file name, as /uploads/ serves them: nothing outside can be named.
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) return
-  await rm(join(uploadsDir(dataDir), name), { force: true })
+export async function removePicture(store: PictureStore, name: string): Promise<void> {
+  await store.delete(name)
 }
 
 /**
  * Stores a picture and hands its name to `record`, which writes it to the database; when that
- * fails, the file is removed again, so that no picture is left that no record names.
+ * fails, the picture is removed again, so that none is left that no record names.
  */
 export async function storePictureFor<T>(
-  dataDir: string,
+  store: PictureStore,
   input: Buffer,
   kind: PictureKind,
   record: (name: string) => Promise<T>,
 ): Promise<T> {
-  const name = await storePicture(dataDir, input, kind)
+  const name = await storePicture(store, input, kind)
   try {
     return await record(name)
   } catch (error) {
-    await removePicture(dataDir, name).catch(() => undefined)
+    await removePicture(store, name).catch(() => undefined)
     throw error
   }
 }

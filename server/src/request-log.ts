@@ -11,7 +11,8 @@ const SECOND = 1000
  * of its own, which the framework then writes, and the count of one sent without. */
 export interface RequestLedger {
   hasRoom(): boolean
-  count(status: number): void
+  /** `ms`: from the request's arrival to its answer, for the metrics. */
+  count(status: number, ms?: number): void
 }
 
 export function installRequestLog(

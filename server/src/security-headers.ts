@@ -6,12 +6,18 @@ import type { Config } from './config.ts'
 
 type Directive = readonly [name: string, ...sources: string[]]
 
+const pictureOrigin = (config: Config): string[] => {
+  const direct = config.pictureBucket?.publicUrl
+  return direct === undefined ? [] : [new URL(direct).origin]
+}
+
 function contentSecurityPolicy(config: Config, https: boolean): string {
   const directives: Directive[] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'"],
-    ['img-src', "'self'", 'data:', 'blob:'],
+    // Pictures in a bucket with a public address are fetched from it (/uploads/ redirects).
+    ['img-src', "'self'", 'data:', 'blob:', ...pictureOrigin(config)],
     ['connect-src', "'self'", ...(config.clientOrigin ? [config.clientOrigin] : [])],
     ['font-src', "'self'"],
     ['object-src', "'none'"],

@@ -59,6 +59,24 @@ describe('loadConfig', () => {
     expect(config.sessions).toEqual({ idleDays: 3, perAccount: 5 })
   })
 
+  it('reads the database pool, the statement timeout and whether a start migrates', () => {
+    expect(loadConfig({})).toMatchObject({
+      databasePoolSize: 10,
+      migrateAtStart: true,
+      timeouts: { statementMs: 30_000 },
+    })
+    const config = loadConfig({
+      BAZOLIN_DATABASE_POOL_SIZE: '4',
+      BAZOLIN_STATEMENT_TIMEOUT_SECONDS: '2.5',
+      BAZOLIN_MIGRATE_AT_START: 'False',
+    })
+    expect(config).toMatchObject({
+      databasePoolSize: 4,
+      migrateAtStart: false,
+      timeouts: { statementMs: 2_500 },
+    })
+  })
+
   it.each([
     [undefined, 10],
     ['0', 0],
@@ -83,8 +101,126 @@ describe('loadConfig', () => {
     [{ BAZOLIN_RATE_LIMIT_FACTOR: '0' }, /BAZOLIN_RATE_LIMIT_FACTOR/],
     [{ BAZOLIN_SESSION_IDLE_DAYS: 'two weeks' }, /BAZOLIN_SESSION_IDLE_DAYS/],
     [{ BAZOLIN_LOG_LINES_PER_SECOND: '-1' }, /BAZOLIN_LOG_LINES_PER_SECOND/],
+    [{ BAZOLIN_DATABASE_POOL_SIZE: '0' }, /BAZOLIN_DATABASE_POOL_SIZE/],
+    [{ BAZOLIN_STATEMENT_TIMEOUT_SECONDS: 'none' }, /BAZOLIN_STATEMENT_TIMEOUT_SECONDS/],
+    [{ BAZOLIN_MIGRATE_AT_START: 'sometimes' }, /BAZOLIN_MIGRATE_AT_START must be true or false/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+})
+
+describe('the picture bucket settings', () => {
+  const bucket = { BAZOLIN_S3_BUCKET: 'shop-pictures' }
+  const secret = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY'
+
+  it('keeps pictures in the data folder unless a bucket is named, and reads every setting', () => {
+    expect(loadConfig({}).pictureBucket).toBeUndefined()
+    expect(loadConfig(bucket).pictureBucket).toEqual({
+      bucket: 'shop-pictures',
+      endpoint: undefined,
+      region: 'us-east-1',
+      credentials: undefined,
+      forcePathStyle: false,
+      prefix: '',
+      publicUrl: undefined,
+    })
+    const config = loadConfig({
+      ...bucket,
+      BAZOLIN_S3_ENDPOINT: 'http://minio.internal:9000/',
+      BAZOLIN_S3_REGION: 'auto',
+      BAZOLIN_S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+      BAZOLIN_S3_SECRET_ACCESS_KEY: secret,
+      BAZOLIN_S3_FORCE_PATH_STYLE: 'true',
+      BAZOLIN_S3_PREFIX: 'shop/uploads/',
+      BAZOLIN_S3_PUBLIC_URL: 'https://pictures.example.com/',
+    })
+    expect(config.pictureBucket).toEqual({
+      bucket: 'shop-pictures',
+      endpoint: 'http://minio.internal:9000',
+      region: 'auto',
+      credentials: { accessKeyId: 'AKIAEXAMPLE', secretAccessKey: secret },
+      forcePathStyle: true,
+      prefix: 'shop/uploads/',
+      publicUrl: 'https://pictures.example.com',
+    })
+  })
+
+  it.each([
+    [
+      { BAZOLIN_S3_ENDPOINT: 'http://minio:9000' },
+      /BAZOLIN_S3_ENDPOINT is set, but BAZOLIN_S3_BUCKET/,
+    ],
+    [{ ...bucket, BAZOLIN_S3_BUCKET: 'Shop_Pictures' }, /BAZOLIN_S3_BUCKET/],
+    [{ ...bucket, BAZOLIN_S3_ENDPOINT: 'minio:9000' }, /BAZOLIN_S3_ENDPOINT/],
+    [{ ...bucket, BAZOLIN_S3_ENDPOINT: 'https://minio/?x=1' }, /BAZOLIN_S3_ENDPOINT/],
+    [{ ...bucket, BAZOLIN_S3_REGION: 'EU West' }, /BAZOLIN_S3_REGION/],
+    [{ ...bucket, BAZOLIN_S3_FORCE_PATH_STYLE: 'maybe' }, /BAZOLIN_S3_FORCE_PATH_STYLE/],
+    [{ ...bucket, BAZOLIN_S3_PREFIX: '../elsewhere' }, /BAZOLIN_S3_PREFIX/],
+    [{ ...bucket, BAZOLIN_S3_PREFIX: 'shop//uploads' }, /BAZOLIN_S3_PREFIX/],
+    [{ ...bucket, BAZOLIN_S3_PREFIX: '/shop' }, /BAZOLIN_S3_PREFIX/],
+    [{ ...bucket, BAZOLIN_S3_PUBLIC_URL: 'pictures.example.com' }, /BAZOLIN_S3_PUBLIC_URL/],
+    [{ ...bucket, BAZOLIN_S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, /BAZOLIN_S3_SECRET_ACCESS_KEY/],
+    [{ ...bucket, BAZOLIN_S3_SECRET_ACCESS_KEY: secret }, /BAZOLIN_S3_ACCESS_KEY_ID/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('never repeats a credential in its refusal', () => {
+    for (const env of [
+      { ...bucket, BAZOLIN_S3_SECRET_ACCESS_KEY: secret },
+      { BAZOLIN_S3_SECRET_ACCESS_KEY: secret },
+      { ...bucket, BAZOLIN_S3_ACCESS_KEY_ID: secret },
+    ]) {
+      expect(() => loadConfig(env)).toThrow(ConfigError)
+      expect(() => loadConfig(env)).not.toThrow(secret)
+    }
+  })
+})
+
+describe('the metrics settings', () => {
+  const token = 'scrape-9f8e7d6c5b4a3210'
+
+  it('keeps metrics off unless a path is named, and reads the path and the token', () => {
+    expect(loadConfig({}).metrics).toBeUndefined()
+    expect(loadConfig({ BAZOLIN_METRICS_PATH: '/metrics' }).metrics).toEqual({
+      path: '/metrics',
+      token: undefined,
+    })
+    expect(
+      loadConfig({ BAZOLIN_METRICS_PATH: '/ops/metrics', BAZOLIN_METRICS_TOKEN: token }).metrics,
+    ).toEqual({ path: '/ops/metrics', token })
+  })
+
+  it.each([
+    [{ BAZOLIN_METRICS_PATH: 'metrics' }, /BAZOLIN_METRICS_PATH must be a path/],
+    [{ BAZOLIN_METRICS_PATH: '/' }, /BAZOLIN_METRICS_PATH must be a path/],
+    [{ BAZOLIN_METRICS_PATH: '/metrics/' }, /BAZOLIN_METRICS_PATH must be a path/],
+    [{ BAZOLIN_METRICS_PATH: '/sw.js' }, /BAZOLIN_METRICS_PATH must be a path/],
+    [{ BAZOLIN_METRICS_PATH: '/metrics?x=1' }, /BAZOLIN_METRICS_PATH must be a path/],
+    [{ BAZOLIN_METRICS_PATH: '/api/metrics' }, /not be under \/api\//],
+    [{ BAZOLIN_METRICS_PATH: '/API' }, /not be under \/api\//],
+    [{ BAZOLIN_METRICS_PATH: '/uploads/metrics' }, /not be under \/uploads\//],
+    [{ BAZOLIN_METRICS_PATH: '/assets/metrics' }, /not be under \/assets\//],
+    [{ BAZOLIN_METRICS_TOKEN: token }, /BAZOLIN_METRICS_TOKEN is set, but BAZOLIN_METRICS_PATH/],
+    [
+      { BAZOLIN_METRICS_PATH: '/metrics', BAZOLIN_METRICS_TOKEN: 'short' },
+      /BAZOLIN_METRICS_TOKEN must be 16 to 200/,
+    ],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('never repeats the token in its refusal', () => {
+    const spaced = 'has a blank in it, so it is refused'
+    for (const env of [
+      { BAZOLIN_METRICS_TOKEN: token },
+      { BAZOLIN_METRICS_PATH: '/metrics', BAZOLIN_METRICS_TOKEN: spaced },
+    ]) {
+      expect(() => loadConfig(env)).toThrow(ConfigError)
+      expect(() => loadConfig(env)).not.toThrow(env.BAZOLIN_METRICS_TOKEN)
+    }
   })
 })

@@ -1,10 +1,13 @@
 // The database going away and coming back, with the server as an operator runs it: the process
 // lives on, answers 503 while the database is away, serves again once it is back, and nothing it
-// acknowledged is lost; a start waits for a database not up yet; a lock held too long is 503.
+// acknowledged is lost; a start waits for a database not up yet; a lock held or a statement run
+// too long is 503.
+import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { administer, databaseName, startPostgres } from './postgres.ts'
 import { startServerProcess } from './server-process.ts'
 import { defaultTimeouts } from '../src/config.ts'
+import { isDatabaseAway } from '../src/db/connect.ts'
 import { addProduct, addUser, bearer, makeApp, tempDataDir, tokenFor } from './helper.ts'
 
 const ADMIN_PASSWORD = 'restart-test-password'
@@ -112,7 +115,9 @@ describe('PostgreSQL away or busy', () => {
     }
     await expect(
       startServerProcess({ ...env, BAZOLIN_DATABASE_WAIT_SECONDS: '1' }),
-    ).rejects.toThrow(/Waiting for the database[^]*BAZOLIN cannot start: the database cannot be/)
+    ).rejects.toThrow(
+      /Waiting for the database[^]*BAZOLIN cannot start: the database does not answer/,
+    )
 
     const starting = startServerProcess({ ...env, BAZOLIN_DATABASE_WAIT_SECONDS: '20' })
     await new Promise((resolve) => setTimeout(resolve, 1_500))
@@ -137,5 +142,14 @@ describe('PostgreSQL away or busy', () => {
       })
     })
     expect([answer.statusCode, answer.json()]).toEqual([503, { message: AWAY }])
+  })
+
+  it('cancels a statement that runs past the statement timeout, as a database too busy: 503', async () => {
+    const app = await makeApp({ timeouts: { ...defaultTimeouts, statementMs: 200 } })
+    const slow = sql`select pg_sleep(5)`.execute(app.db)
+    await expect(slow).rejects.toMatchObject({ code: '57014' })
+    expect(isDatabaseAway(await slow.catch((error: unknown) => error))).toBe(true)
+    // The connection it held serves the next request.
+    expect((await app.inject('/api/products-all')).statusCode).toBe(200)
   })
 })

@@ -9,8 +9,8 @@ describe('demo products', () => {
   it('fills both demo stores once, with pictures the shop can show', async () => {
     const app = await makeApp()
     await seedDemo(app.db, 'demo password 1')
-    expect(await seedDemoProducts(app.db, app.config.dataDir)).toBe(12)
-    expect(await seedDemoProducts(app.db, app.config.dataDir)).toBe(0)
+    expect(await seedDemoProducts(app.db, app.pictures)).toBe(12)
+    expect(await seedDemoProducts(app.db, app.pictures)).toBe(0)
 
     const products = (await app.inject({ method: 'GET', url: '/api/products-all' })).json<
       { store_name: string; image: string; price: string }[]

@@ -9,6 +9,7 @@ import { build, type BuildOptions } from '../src/app.ts'
 import type { App } from '../src/app-type.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import {
+  defaultDatabase,
   defaultHashing,
   defaultRateLimits,
   defaultSessions,
@@ -79,7 +80,10 @@ export function testConfig(
     sessions: { ...defaultSessions },
     hashing: { ...defaultHashing },
     timeouts: { ...defaultTimeouts },
+    databasePoolSize: defaultDatabase.poolSize,
+    migrateAtStart: true,
     logger: false,
+    pictureBucket: undefined,
     ...overrides,
   }
 }

@@ -4,7 +4,8 @@ import { link, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
-import { encodePicture, storePicture, uploadsDir } from '../src/pictures.ts'
+import { folderStore, uploadsDir } from '../src/picture-store/folder.ts'
+import { encodePicture, storePicture } from '../src/pictures.ts'
 import { tempDataDir } from './helper.ts'
 
 // Seams for a full disk and a name already taken: the real calls unless a test says otherwise.
@@ -58,10 +59,12 @@ describe('pictures under load', () => {
       writeFileSync(String(file), '') // what a full disk leaves: the file, without the bytes
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })
     })
-    await expect(storePicture(dataDir, await jpeg(60, 40), 'profile')).rejects.toThrow(/ENOSPC/)
+    await expect(
+      storePicture(folderStore(uploadsDir(dataDir)), await jpeg(60, 40), 'profile'),
+    ).rejects.toThrow(/ENOSPC/)
     expect(readdirSync(uploadsDir(dataDir))).toEqual([])
 
-    const name = await storePicture(dataDir, await jpeg(60, 40), 'profile')
+    const name = await storePicture(folderStore(uploadsDir(dataDir)), await jpeg(60, 40), 'profile')
     expect(readdirSync(uploadsDir(dataDir))).toEqual([name])
     const stored = await sharp(join(uploadsDir(dataDir), name)).metadata()
     expect(stored.format).toBe('webp')
@@ -69,12 +72,20 @@ describe('pictures under load', () => {
 
   it('names a product picture shorter than a profile picture, and never over a taken name', async () => {
     const dataDir = tempDataDir()
-    const profile = await storePicture(dataDir, await jpeg(60, 40), 'profile')
+    const profile = await storePicture(
+      folderStore(uploadsDir(dataDir)),
+      await jpeg(60, 40),
+      'profile',
+    )
     // The first name drawn is taken: the picture is stored under the next one.
     vi.mocked(link).mockImplementationOnce(async () => {
       throw Object.assign(new Error('EEXIST: file already exists'), { code: 'EEXIST' })
     })
-    const product = await storePicture(dataDir, await jpeg(60, 40), 'product')
+    const product = await storePicture(
+      folderStore(uploadsDir(dataDir)),
+      await jpeg(60, 40),
+      'product',
+    )
     expect(profile).toMatch(/^[0-9a-z]{14}\.webp$/)
     expect(product).toMatch(/^[0-9a-z]{7}\.webp$/)
     expect(readdirSync(uploadsDir(dataDir)).sort()).toEqual([product, profile].sort())

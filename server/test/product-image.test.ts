@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.ts'
-import { uploadsDir } from '../src/pictures.ts'
+import { uploadsDir } from '../src/picture-store/folder.ts'
 import { bearer, multipart } from './helper.ts'
 import {
   cameraJpeg,

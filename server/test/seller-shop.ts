@@ -7,7 +7,8 @@ import type { Config } from '../src/config.ts'
 import { addCartQty } from '../src/db/cart.ts'
 import { moveOrder, placeOrder } from '../src/db/orders.ts'
 import { findProduct } from '../src/db/products.ts'
-import { storePicture, uploadsDir } from '../src/pictures.ts'
+import { uploadsDir } from '../src/picture-store/folder.ts'
+import { storePicture } from '../src/pictures.ts'
 import { addProduct, addUser, bearer, makeApp, multipart, tokenFor } from './helper.ts'
 
 /** A JPEG that the camera marks as turned and signs: what a phone uploads. */
@@ -29,7 +30,7 @@ export async function sellerShop(overrides: Partial<Config> = {}) {
     carla: await tokenFor(app, carla),
     dan: await tokenFor(app, dan),
   }
-  const picture = await storePicture(app.config.dataDir, await cameraJpeg(), 'product')
+  const picture = await storePicture(app.pictures, await cameraJpeg(), 'product')
   const hammer = await addProduct(app, ben, { quantity: 10, image: picture })
   return { app, ben, carla, dan, tokens, hammer, picture }
 }

@@ -1,21 +1,31 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startBucket, type TestBucket } from './bucket.ts'
 import { makeApp, tempDataDir } from './helper.ts'
 
-function builtClient(): string {
+/** A client's build, its script named by its hash. */
+function builtClient(hash = '1234'): string {
   const dir = tempDataDir()
   mkdirSync(join(dir, 'assets'))
+  const script = `console.log("app ${hash}")`
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>BAZOLIN</title>')
-  writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log("app")')
-  writeFileSync(join(dir, 'assets', 'app-1234.js.br'), brotliCompressSync('console.log("app")'))
+  writeFileSync(join(dir, 'assets', `app-${hash}.js`), script)
+  writeFileSync(join(dir, 'assets', `app-${hash}.js.br`), brotliCompressSync(script))
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *')
   return dir
 }
 
+let bucket: TestBucket
+let shops = 0
+beforeAll(async () => {
+  bucket = await startBucket()
+})
+afterAll(() => bucket.stop())
+
 describe('the built client', () => {
-  it.each(['/', '/login', '/viewProductDetails?id=7', '/no/such/screen', '/assets/missing.js'])(
+  it.each(['/', '/login', '/viewProductDetails?id=7', '/no/such/screen'])(
     'answers index.html for %s, not to be cached',
     async (url) => {
       const app = await makeApp({ clientDir: builtClient() })
@@ -39,6 +49,49 @@ describe('the built client', () => {
     expect(script.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
     const robots = await app.inject({ method: 'GET', url: '/robots.txt' })
     expect(robots.body).toBe('User-agent: *')
+  })
+
+  it.each([
+    [
+      'one data folder',
+      () => {
+        const dataDir = tempDataDir()
+        return () => ({ dataDir })
+      },
+    ],
+    [
+      'a bucket, each its own data folder',
+      () => {
+        const pictureBucket = bucket.settings({ prefix: `shop${++shops}/` })
+        return () => ({ dataDir: tempDataDir(), pictureBucket })
+      },
+    ],
+  ])('serves the files of a build that ran before or beside it, over %s', async (_shelf, shelf) => {
+    // Two builds side by side, as during a rolling deploy.
+    const place = shelf()
+    const older = await makeApp({ clientDir: builtClient('0ld0'), ...place() })
+    await older.keptAssets.published
+    const newer = await makeApp({ clientDir: builtClient('n3w0'), ...place() })
+    await newer.keptAssets.published
+    const get = (app: typeof older, url: string, encoding?: string) =>
+      app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+    for (const [app, url, text] of [
+      [newer, '/assets/app-0ld0.js', 'console.log("app 0ld0")'],
+      [older, '/assets/app-n3w0.js', 'console.log("app n3w0")'],
+    ] as const) {
+      const plain = await get(app, url)
+      expect([plain.statusCode, plain.body], url).toEqual([200, text])
+      expect(plain.headers['content-type'], url).toBe('text/javascript; charset=utf-8')
+      expect(plain.headers['cache-control'], url).toBe('public, max-age=31536000, immutable')
+      const compressed = await get(app, url, 'br')
+      expect(compressed.headers['content-encoding'], url).toBe('br')
+      expect(brotliDecompressSync(compressed.rawPayload).toString(), url).toBe(text)
+    }
+    // No build has it: a script is never answered with the page.
+    for (const url of ['/assets/app-gone.js', '/assets/..%2fsecret.js']) {
+      expect((await get(newer, url)).statusCode, url).toBe(404)
+    }
   })
 
   it('refuses paths that leave the client folder', async () => {
@@ -100,19 +153,44 @@ describe('the built client', () => {
 })
 
 describe('/uploads/', () => {
-  it('serves the shipped pictures, an uploaded one first, with nosniff', async () => {
+  it('serves the shipped pictures from the server, kept a day, with nosniff', async () => {
     const app = await makeApp()
     const avatar = await app.inject({ method: 'GET', url: '/uploads/default.jpg' })
     expect(avatar.statusCode).toBe(200)
     expect(avatar.headers['content-type']).toBe('image/jpeg')
     expect(avatar.headers['x-content-type-options']).toBe('nosniff')
+    expect(avatar.headers['cache-control']).toBe('public, max-age=86400')
     expect(avatar.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
     const logo = await app.inject({ method: 'GET', url: '/uploads/logo.png' })
     expect(logo.headers['content-type']).toBe('image/png')
 
+    // A stored file of a shipped picture's name does not stand in for it.
     mkdirSync(join(app.config.dataDir, 'uploads'))
     writeFileSync(join(app.config.dataDir, 'uploads', 'logo.png'), 'uploaded')
-    expect((await app.inject({ method: 'GET', url: '/uploads/logo.png' })).body).toBe('uploaded')
+    expect((await app.inject({ method: 'GET', url: '/uploads/logo.png' })).body).not.toBe(
+      'uploaded',
+    )
+  })
+
+  it('serves an uploaded picture as WebP, kept a year, and 304 to a browser that holds it', async () => {
+    const app = await makeApp()
+    await app.pictures.put('k3y9a1z.webp', Buffer.from('RIFF picture'))
+    const answer = await app.inject({ method: 'GET', url: '/uploads/k3y9a1z.webp' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toBe('RIFF picture')
+    expect(answer.headers).toMatchObject({
+      'content-type': 'image/webp',
+      'content-length': '12',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    })
+    const again = await app.inject({
+      method: 'GET',
+      url: '/uploads/k3y9a1z.webp',
+      headers: { 'if-none-match': String(answer.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
   })
 
   it.each([

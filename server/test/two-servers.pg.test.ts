@@ -1,6 +1,6 @@
-// Two server processes over one PostgreSQL database and one data folder serve one marketplace:
-// whatever one of them does, the other sees at once.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// Two server processes over one PostgreSQL database and one picture bucket, each with a data
+// folder of its own, serve one marketplace: whatever one of them does, the other sees at once.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { CartLine, Product } from '@bazolin/contract/shop'
@@ -13,6 +13,7 @@ import { insertProduct } from '../src/db/products.ts'
 import { createPasswordReset } from '../src/db/sessions.ts'
 import { insertUser } from '../src/db/users.ts'
 import { assetsDir } from '../src/config.ts'
+import { startBucket, type TestBucket } from './bucket.ts'
 import { bearer, PASSWORD } from './helper.ts'
 import { administer, databaseName, databaseUrl } from './postgres.ts'
 import { startServerProcess, type ServerProcess } from './server-process.ts'
@@ -24,17 +25,22 @@ if (postgres === undefined) throw new Error('These tests need the PostgreSQL run
 const name = databaseName('two')
 const env = {
   BAZOLIN_DATABASE_URL: databaseUrl(postgres.serverUrl, name),
-  BAZOLIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'bazolin-two-')),
   BAZOLIN_PUBLIC_URL: 'http://shop.test',
 }
+const dataDirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'bazolin-two-')))
 // The test's own way in, for what no route offers (orders made in bulk, a reset token).
 const db = await openDatabase({ kind: 'postgres', url: env.BAZOLIN_DATABASE_URL })
 const servers: ServerProcess[] = []
+let bucket: TestBucket | undefined
 let passwordHash = ''
 
 beforeAll(async () => {
   await administer(postgres.serverUrl, [`create database ${name}`])
-  const started = await Promise.allSettled([startServerProcess(env), startServerProcess(env)])
+  bucket = await startBucket()
+  const shared = { ...env, ...bucket.env }
+  const started = await Promise.allSettled(
+    dataDirs.map((dataDir) => startServerProcess({ ...shared, BAZOLIN_DATA_DIR: dataDir })),
+  )
   for (const outcome of started) if (outcome.status === 'fulfilled') servers.push(outcome.value)
   for (const outcome of started) if (outcome.status === 'rejected') throw outcome.reason
   passwordHash = await hashPassword(PASSWORD)
@@ -44,7 +50,8 @@ afterAll(async () => {
   await Promise.all(servers.map((server) => server.stop()))
   await db.destroy()
   await administer(postgres.serverUrl, [`drop database if exists ${name} with (force)`])
-  rmSync(env.BAZOLIN_DATA_DIR, { recursive: true, force: true })
+  await bucket?.stop()
+  for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true })
 }, 30_000)
 
 function server(n: number): ServerProcess {
@@ -224,10 +231,61 @@ describe('two servers over one PostgreSQL database', () => {
     expect(after.status).toBe(200)
     const lamp = ((await after.json()) as Product[]).find((item) => item.sellerid === ben.id)
     expect(lamp).toMatchObject({ description: 'Desk Lamp', price: '99.50' })
-    // The picture one stored is in the shared folder, where the other serves it from.
+    // The picture one stored is in the bucket, where the other serves it from.
     const picture = await call(two(), 'GET', `/uploads/${lamp?.image ?? ''}`)
     expect(picture.status).toBe(200)
-    expect(picture.headers.get('content-type')).toMatch(/^image\//)
+    expect(picture.headers.get('content-type')).toBe('image/webp')
+  })
+
+  it('stores, replaces and removes pictures in the bucket that both serve, and none in a folder', async () => {
+    const ben = await party('Seller')
+    const tokens = [await signIn(one(), ben), await signIn(two(), ben)]
+    const form = (colour: string) => {
+      const body = new FormData()
+      body.set('description', `Lamp in ${colour}`)
+      body.set('price', '99.50')
+      body.set('image', new Blob([readFileSync(`${assetsDir}/logo.png`)]), 'lamp.png')
+      return body
+    }
+    const added = await fetch(`${one().url}/api/products`, {
+      method: 'POST',
+      headers: bearer(tokens[0] ?? ''),
+      body: form('red'),
+    })
+    expect(added.status).toBe(201)
+    const { productid } = (await added.json()) as { productid: number }
+    const imageOf = async () =>
+      (
+        await db
+          .selectFrom('products')
+          .select('image')
+          .where('id', '=', productid)
+          .executeTakeFirst()
+      )?.image ?? ''
+    const first = await imageOf()
+    const status = (server: ServerProcess, picture: string) =>
+      call(server, 'GET', `/uploads/${picture}`).then((answer) => answer.status)
+    expect([await status(one(), first), await status(two(), first)]).toEqual([200, 200])
+
+    // Replaced on the other: once that commits, the old picture is gone from both.
+    const replaced = await fetch(`${two().url}/api/products-image/${productid}`, {
+      method: 'PUT',
+      headers: bearer(tokens[1] ?? ''),
+      body: form('blue'),
+    })
+    expect(replaced.status).toBe(200)
+    const second = await imageOf()
+    expect(second).not.toBe(first)
+    expect([await status(one(), second), await status(two(), second)]).toEqual([200, 200])
+    expect([await status(one(), first), await status(two(), first)]).toEqual([404, 404])
+
+    const deleted = await call(one(), 'DELETE', `/api/products-seller/${productid}`, {
+      token: tokens[0],
+      body: { sellerid: ben.id },
+    })
+    expect(deleted.status).toBe(200)
+    expect([await status(one(), second), await status(two(), second)]).toEqual([404, 404])
+    for (const dataDir of dataDirs) expect(existsSync(join(dataDir, 'uploads'))).toBe(false)
   })
 
   it('lets exactly one of 50 dispatches of the last unit through, half sent to each server', async () => {

@@ -58,6 +58,11 @@ export interface Access {
   outsiders?: Partial<Record<UserType, string>>
   /** The rate-limit policy of a route that costs a hash, a mail, a decode or an account lookup. */
   limit?: LimitName
+  /**
+   * A public answer the same for every caller, which must come while the database is away
+   * (health, metrics): a bearer token is not looked up.
+   */
+  ignoresToken?: true
 }
 
 /** A route anyone may call, signed in or not. */
@@ -229,6 +234,7 @@ function ruleFault(rule: IdRule, audience: Audience): string | undefined {
 
 /** Why a route's declaration cannot stand, if it cannot. */
 function declarationFault(url: string, access: Access): string | undefined {
+  if (access.ignoresToken && access.audience !== 'public') return 'it ignores tokens, not public'
   const missing = pathParams(url).find((name) => access.params?.[name] === undefined)
   if (missing !== undefined) return `path parameter "${missing}" has no id rule`
   return declaredParts
@@ -316,7 +322,8 @@ export function installAccessControl(app: FastifyInstance, db: Db): void {
   // over this one.
   app.addHook('onRequest', (request, reply, done) => {
     const access = request.routeOptions.config.access
-    if (access === undefined) return done() // not-found answers
+    // Not-found answers have no access; a route that ignores tokens is public (declarationFault).
+    if (access === undefined || access.ignoresToken) return done()
     const token = bearerToken(request.headers.authorization)
     if (token === undefined) return done(audienceRefusal(access, null))
     const { lists } = request.routeOptions.config

@@ -29,6 +29,11 @@ export async function configureHashing(limits: HashingLimits): Promise<void> {
   await previous.close()
 }
 
+/** Hashes and checks under way, and those waiting for a thread. */
+export function hashingLoad(): { running: number; waiting: number } {
+  return pool.load
+}
+
 /** Throws ServerBusyError (503) when too many hashes are under way or queued. */
 export function hashPassword(password: string): Promise<string> {
   return pool.run('hash', { password, options })

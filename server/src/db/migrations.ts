@@ -433,6 +433,44 @@ const rateCounts: Migration = {
   },
 }
 
+/** Mail waits here, written in the transaction of what causes it, until a server sends it. */
+function mailOutbox(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      await withId(db.schema.createTable('mail_outbox'), dialect)
+        .addColumn('kind', 'text', notNull)
+        .addColumn('recipient', 'text', notNull)
+        .addColumn('subject', 'text', notNull)
+        .addColumn('text', 'text', notNull)
+        .addColumn('html', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', notNull)
+        .addColumn('sent_at', 'text')
+        .addColumn('failed_at', 'text')
+        .addColumn('last_error', 'text')
+        .execute()
+      // The senders' question, "which mail is due", reads only the mail still waiting.
+      await db.schema
+        .createIndex('mail_outbox_due')
+        .on('mail_outbox')
+        .column('next_attempt_at')
+        .where(sql.ref('sent_at'), 'is', null)
+        .where(sql.ref('failed_at'), 'is', null)
+        .execute()
+      // Old sent and failed mail is deleted by age.
+      for (const column of ['sent_at', 'failed_at']) {
+        await db.schema
+          .createIndex(`mail_outbox_${column}`)
+          .on('mail_outbox')
+          .column(column)
+          .where(sql.ref(column), 'is not', null)
+          .execute()
+      }
+    },
+  }
+}
+
 /** A customer's cart lines: added, changed or removed, his own or with a product's deletion. */
 const cartBump = (row: string) => bumpLists(`select 'cart:' || ${row}.customer_id, 1 where true`)
 
@@ -476,6 +514,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026-06-01-list-versions': listVersions(dialect),
         '2026-07-01-rate-counts': rateCounts,
         '2026-09-01-cart-versions': cartVersions(dialect),
+        '2026-10-01-mail-outbox': mailOutbox(dialect),
       }
     },
   }

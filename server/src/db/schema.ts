@@ -135,6 +135,27 @@ interface RateCountsTable {
   window_start: number | string
 }
 
+/** A mail waiting to be sent, or sent (kept a few days), or given up on (see mail/mailer.ts). */
+interface MailOutboxTable {
+  id: Generated<number>
+  /** What the mail is for, in words for the log: 'password reset', 'new account'. */
+  kind: string
+  recipient: string
+  subject: string
+  text: string
+  html: string | null
+  created_at: string
+  /** Sends begun: a send is counted when it is claimed, so one cut short counts too. */
+  attempts: number
+  /** When the mail is due: its next try, or, while a sender holds it, the end of its lease. */
+  next_attempt_at: string
+  sent_at: string | null
+  /** Set when the sender gave up on the mail. */
+  failed_at: string | null
+  /** Why the latest try failed, in short; never the message or its links. */
+  last_error: string | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -148,6 +169,8 @@ export interface Database {
   rate_counts: RateCountsTable
   stock_ins: StockInsTable
   account_audit: AccountAuditTable
+  mail_outbox: MailOutboxTable
 }
 
 export type UserRow = Selectable<UsersTable>
+export type OutboxRow = Selectable<MailOutboxTable>

@@ -200,12 +200,14 @@ export async function insertUser(db: Db, fields: UserFields): Promise<number> {
 
 /**
  * A new account, unless another took its e-mail or user name first. One made by an administrator
- * (`createdBy`) is recorded in the audit log, in the same transaction.
+ * (`createdBy`) is recorded in the audit log, in the same transaction; so is what `alongside`
+ * writes (the account's welcome mail), which commits or rolls back with the account.
  */
 export function insertAccount(
   db: Db,
   fields: UserFields,
   createdBy?: number,
+  alongside?: (trx: Db, id: number) => Promise<void>,
 ): Promise<Saved<number>> {
   return unlessTaken(db, fields, undefined, () =>
     inTransaction(db, async (trx) => {
@@ -218,6 +220,7 @@ export function insertAccount(
           detail: fields.userType,
         })
       }
+      await alongside?.(trx, id)
       return id
     }),
   )

@@ -3,6 +3,7 @@
 import { generatePassword } from '../auth/passwords.ts'
 import { ConfigError, loadConfig } from '../config.ts'
 import { migrate, openDatabase } from '../db/connect.ts'
+import { openPictureStore } from '../picture-store/open.ts'
 import { demoAccounts, seedDemo } from './accounts.ts'
 import { seedDemoProducts } from './products.ts'
 import { ensureFirstAdmin, firstAdminNotice } from '../first-admin.ts'
@@ -24,6 +25,7 @@ function textTable(rows: readonly (readonly string[])[]): string[] {
 async function main() {
   const config = loadConfig(process.env)
   const db = await openDatabase(config.database)
+  const pictures = await openPictureStore(config)
   try {
     await migrate(db, config.database.kind)
     // The first Super Admin comes first, or the demo administrator would stand in its way.
@@ -31,7 +33,7 @@ async function main() {
     if (notice !== undefined) console.log(notice)
     const password = process.env.BAZOLIN_DEMO_PASSWORD || generatePassword()
     await seedDemo(db, password)
-    const added = await seedDemoProducts(db, config.dataDir)
+    const added = await seedDemoProducts(db, pictures)
     console.log(`Added ${added} demo products.`)
     const rows = [
       ['type', 'user name', 'name', 'store'],
@@ -40,6 +42,7 @@ async function main() {
     console.log("\nDemo sign-ins (every account's password: " + password + ')\n')
     for (const line of textTable(rows)) console.log(`  ${line}`)
   } finally {
+    pictures.close()
     await db.destroy()
   }
 }

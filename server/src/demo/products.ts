@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.ts'
 import { textToCentavos } from '../db/money.ts'
 import { findProductIdByName, insertProduct } from '../db/products.ts'
 import { findUserByUsername } from '../db/users.ts'
+import type { PictureStore } from '../picture-store/store.ts'
 import { storePicture } from '../pictures.ts'
 
 type Shape = 'circle' | 'square' | 'triangle' | 'diamond' | 'hexagon' | 'drop'
@@ -117,7 +118,7 @@ function productSvg(product: DemoProduct): string {
 }
 
 /** Adds the demo stores' products that are missing; answers how many were added. */
-export async function seedDemoProducts(db: Db, dataDir: string): Promise<number> {
+export async function seedDemoProducts(db: Db, pictures: PictureStore): Promise<number> {
   let added = 0
   for (const [username, products] of Object.entries(demoProducts)) {
     const seller = await findUserByUsername(db, username)
@@ -136,7 +137,7 @@ export async function seedDemoProducts(db: Db, dataDir: string): Promise<number>
         description: product.description,
         priceCentavos,
         quantity: product.quantity,
-        image: await storePicture(dataDir, tile, 'product'),
+        image: await storePicture(pictures, tile, 'product'),
       })
       added += 1
     }

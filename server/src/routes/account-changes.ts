@@ -92,7 +92,7 @@ export function refusalError(refused: AccountRefusal, kind: AccountKind, change:
 /** Removes the files of pictures no record shows since a change committed; the change stands. */
 async function discardPictures(app: App, pictures: readonly string[]): Promise<void> {
   for (const picture of pictures) {
-    await removePicture(app.config.dataDir, picture).catch((error: unknown) =>
+    await removePicture(app.pictures, picture).catch((error: unknown) =>
       app.log.warn({ err: error, picture }, 'a picture no record shows was left behind'),
     )
   }
@@ -111,7 +111,7 @@ export function servePhoto(
   idField: string,
   kind: AccountKind,
 ): void {
-  const { db, config } = app
+  const { db, pictures } = app
   serve(app, route, access, async ({ request, caller }) => {
     const form = await readPictureForm(
       app,
@@ -122,16 +122,11 @@ export function servePhoto(
     const id = await formId(db, request, form.parts, idField)
     if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
     const by = changeBy(caller, id, kind)
-    const stored = await storePictureFor(
-      config.dataDir,
-      form.picture,
-      'profile',
-      async (picture) => {
-        const replaced = await replaceProfilePicture(db, id, picture, by)
-        if (!replaced.ok) throw refusalError(replaced, kind, 'other')
-        return { picture, previous: replaced.value.previous }
-      },
-    )
+    const stored = await storePictureFor(pictures, form.picture, 'profile', async (picture) => {
+      const replaced = await replaceProfilePicture(db, id, picture, by)
+      if (!replaced.ok) throw refusalError(replaced, kind, 'other')
+      return { picture, previous: replaced.value.previous }
+    })
     await discardPictures(app, stored.previous === '' ? [] : [stored.previous])
     return { success: true, message: 'Profile picture updated.', profile_pic: stored.picture }
   })

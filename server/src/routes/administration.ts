@@ -26,12 +26,13 @@ import {
   sellerRemove,
   sellerTypeChange,
 } from '@bazolin/contract/administration'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { App } from '../app-type.ts'
 import { administrators, anyId, managedAccount, self, type MemberAccess } from '../auth/access.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { SET_PASSWORD_HOURS, setPasswordToken } from '../auth/reset-tokens.ts'
 import { accountListOf } from '../db/list-versions.ts'
+import type { Db } from '../db/connect.ts'
 import type { Caller } from '../db/sessions.ts'
 import {
   changeUserType,
@@ -46,6 +47,7 @@ import {
 } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { newAccountMail, type NewAccount } from '../mail/new-account.ts'
+import { enqueueMail } from '../mail/outbox.ts'
 import {
   checkAccountFields,
   checkPassword,
@@ -184,55 +186,57 @@ export async function administrationRoutes(app: App): Promise<void> {
     })
   }
 
-  /** Makes the account, recorded as the administrator's; a taken name costs no hash. */
-  async function open(caller: Caller, fields: Omit<UserFields, 'passwordHash'>, password: string) {
+  /**
+   * Makes the account, recorded as the administrator's; a taken name costs no hash. A `welcome`
+   * mail (the user name, and a link to choose one's own password) is written in the account's
+   * transaction: it is sent exactly when the account exists.
+   */
+  async function open(
+    caller: Caller,
+    fields: Omit<UserFields, 'passwordHash'>,
+    password: string,
+    welcome?: NewAccount,
+  ) {
     const taken = await takenName(db, fields)
     if (taken !== undefined) throw new HttpError(409, TAKEN[taken])
     const passwordHash = await hashPassword(password)
-    const saved = await insertAccount(db, { ...fields, passwordHash, verified: false }, caller.id)
+    const mail =
+      welcome === undefined
+        ? undefined
+        : async (trx: Db, id: number) => {
+            const token = await setPasswordToken(trx, id)
+            const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
+            const message = newAccountMail(welcome, link, SET_PASSWORD_HOURS)
+            await enqueueMail(trx, 'new account', message)
+          }
+    const fieldsToSave = { ...fields, passwordHash, verified: false }
+    const saved = await insertAccount(db, fieldsToSave, caller.id, mail)
     if (!saved.ok) throw new HttpError(409, TAKEN[saved.taken])
+    if (mail !== undefined) mailer.nudge()
     return saved.value
   }
 
-  /** Mails the new user his user name and a link to choose his own password, once answered. */
-  function welcome(request: FastifyRequest, id: number, account: NewAccount): void {
-    mailer.queue(
-      async () => {
-        const token = await setPasswordToken(db, id)
-        const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
-        return newAccountMail(account, link, SET_PASSWORD_HOURS)
-      },
-      // The error alone: neither the link nor the message is logged.
-      (error) =>
-        request.log.error(
-          { err: error instanceof Error ? error.message : String(error), userId: id },
-          'new account mail failed',
-        ),
-    )
-  }
-
   /** A customer's or seller's account, with the password the administrator typed. */
-  async function register(caller: Caller, request: FastifyRequest, input: RegistrationInput) {
+  async function register(caller: Caller, input: RegistrationInput) {
     const checked = checkRegistration(input)
     if (!checked.ok) throw new HttpError(400, checked.message)
     const { password, ...fields } = checked.value
-    const id = await open(caller, fields, password)
     const role = fields.userType === 'Seller' ? 'seller' : 'customer'
-    welcome(request, id, { ...fields, role })
+    await open(caller, fields, password, { ...fields, role })
   }
 
   // A hash and a mail each: the budget of self-registration.
   const creating: MemberAccess = { audience: administrators, limit: 'registration' }
 
-  serve(app, customerRegistration, creating, async ({ body, caller, request }) => {
-    await register(caller, request, { ...body, userType: 'Customer' })
+  serve(app, customerRegistration, creating, async ({ body, caller }) => {
+    await register(caller, { ...body, userType: 'Customer' })
     return {
       msg: 'Customer has been registered successfully. Login credentials have been sent to their email.',
     }
   })
-  serve(app, sellerRegistration, creating, async ({ body, caller, request }) => {
+  serve(app, sellerRegistration, creating, async ({ body, caller }) => {
     const { storename, ...rest } = body
-    await register(caller, request, { ...rest, storeName: storename, userType: 'Seller' })
+    await register(caller, { ...rest, storeName: storename, userType: 'Seller' })
     return {
       msg: 'Seller has been registered successfully. Login credentials have been sent to their email.',
     }

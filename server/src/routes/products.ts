@@ -34,7 +34,7 @@ export async function productRoutes(app: App): Promise<void> {
 
 /** A seller's new product, which comes as a picture form (see app.ts). */
 export async function productEntryRoutes(app: App): Promise<void> {
-  const { db, config } = app
+  const { db, pictures } = app
   const newProduct: MemberAccess = { audience: ['Seller'], limit: 'picture' }
   serve(app, productCreate, newProduct, async ({ request, caller }) => {
     const form = await readPictureForm(
@@ -46,7 +46,7 @@ export async function productEntryRoutes(app: App): Promise<void> {
     const checked = checkProductFields(form.parts)
     if (!checked.ok) throw new HttpError(400, checked.message)
     if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
-    const productid = await storePictureFor(config.dataDir, form.picture, 'product', (image) =>
+    const productid = await storePictureFor(pictures, form.picture, 'product', (image) =>
       insertProduct(db, { ...checked.value, sellerId: caller.id, image }),
     )
     return { message: 'Product added successfully!', productid }

@@ -48,12 +48,12 @@ function overCeiling(stock: number): string {
 }
 
 export async function sellerCatalogueRoutes(app: App): Promise<void> {
-  const { db, config } = app
+  const { db, pictures } = app
 
   // The change has committed: a file that cannot be removed is logged, and the change stands.
   async function discard(picture: string | undefined): Promise<void> {
     if (picture === undefined) return
-    await removePicture(config.dataDir, picture).catch((error: unknown) =>
+    await removePicture(pictures, picture).catch((error: unknown) =>
       app.log.warn({ err: error, picture }, 'an unused picture could not be removed'),
     )
   }
@@ -91,16 +91,11 @@ export async function sellerCatalogueRoutes(app: App): Promise<void> {
   serve(app, productImage, { ...ownProduct, limit: 'picture' }, async ({ params, request }) => {
     const form = await readPictureForm(app, request, 'Please send the picture as a form.')
     if (form.picture === undefined) throw new HttpError(400, NO_PICTURE_CHOSEN)
-    const replaced = await storePictureFor(
-      config.dataDir,
-      form.picture,
-      'product',
-      async (image) => {
-        const result = await replaceProductImage(db, params.productid, image)
-        if (result === undefined) throw notFound()
-        return result
-      },
-    )
+    const replaced = await storePictureFor(pictures, form.picture, 'product', async (image) => {
+      const result = await replaceProductImage(db, params.productid, image)
+      if (result === undefined) throw notFound()
+      return result
+    })
     await discard(replaced.unused)
     return { message: 'Image updated successfully!' }
   })

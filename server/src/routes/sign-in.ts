@@ -19,9 +19,12 @@ import {
   deleteSession,
   applyPasswordReset,
 } from '../db/sessions.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { findUserByEmail, findUserById, findUserByUsername } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { parseId } from '../ids.ts'
+import type { Message } from '../mail/mailer.ts'
+import { enqueueMail } from '../mail/outbox.ts'
 import { checkPassword } from '../rules/account-fields.ts'
 import { servePublic } from './serve.ts'
 
@@ -34,6 +37,18 @@ function sessionUser(user: UserRow): SessionUser {
     userType: user.user_type,
     username: user.username,
     email: user.email,
+  }
+}
+
+function resetMail(user: UserRow, to: string, link: string): Message {
+  return {
+    to,
+    subject: 'Reset your BAZOLIN password',
+    text:
+      `Hello ${user.fullname},\n\n` +
+      `Someone asked to reset the password of your BAZOLIN account "${user.username}".\n` +
+      `To choose a new password, open this link within 30 minutes:\n\n${link}\n\n` +
+      'If you did not ask for this, ignore this message: your password stays as it is.\n',
   }
 }
 
@@ -67,22 +82,19 @@ export async function signInRoutes(app: App): Promise<void> {
     async ({ body, request }) => {
       const email = body.email.trim()
       // The answer leaves first: a registered address and an unknown one take the same time.
-      mailer.queue(
+      // The token and its mail commit together: a link that works is a link that is mailed.
+      mailer.afterAnswer(
         async () => {
           const user = email === '' ? undefined : await findUserByEmail(db, email)
-          if (!user?.email) return undefined
-          const token = await createPasswordReset(db, user.id)
-          const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
-          return {
-            to: user.email,
-            subject: 'Reset your BAZOLIN password',
-            text:
-              `Hello ${user.fullname},\n\n` +
-              `Someone asked to reset the password of your BAZOLIN account "${user.username}".\n` +
-              `To choose a new password, open this link within 30 minutes:\n\n${link}\n\n` +
-              'If you did not ask for this, ignore this message: your password stays as it is.\n',
-          }
+          if (!user?.email) return
+          const to = user.email
+          await inTransaction(db, async (trx) => {
+            const token = await createPasswordReset(trx, user.id)
+            const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
+            await enqueueMail(trx, 'password reset', resetMail(user, to, link))
+          })
         },
+        // The error alone: neither the link nor the message is logged.
         (error) =>
           request.log.error(
             { err: error instanceof Error ? error.message : String(error) },

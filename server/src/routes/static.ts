@@ -1,10 +1,17 @@
 // The built client, its screen addresses, and pictures under /uploads/.
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
 import { publicAccess } from '../auth/access.ts'
 import { assetsDir } from '../config.ts'
 import { HttpError } from '../errors.ts'
+import { isPictureName, PICTURE_CACHING, pictureType } from '../picture-store/store.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from '../app-type.ts'
+import { assetType } from '../kept-assets.ts'
+import { pickEncoding } from '../precompressed.ts'
+
+/** The copies the client's build writes beside each file, by encoding. */
+const SUFFIXES = { br: '.br', gzip: '.gz' } as const
 
 const NOT_BUILT = `BAZOLIN: the client is not built yet.
 Run "npm run build" at the top of the repository, then reload this page.
@@ -32,20 +39,50 @@ function clientFile(root: string, urlPath: string): string | undefined {
 }
 
 export async function staticRoutes(app: App): Promise<void> {
-  const { clientDir, dataDir } = app.config
-  const uploadRoots = [join(dataDir, 'uploads'), assetsDir]
+  const { clientDir } = app.config
+  const { pictures } = app
+  // The pictures that ship (default.jpg, logo.png) come from the server's own folder, never from
+  // the store; a new build may change them, so they are kept a day only.
+  const shipped = new Set(readdirSync(assetsDir))
 
-  app.get('/uploads/*', { config: { access: publicAccess } }, (request, reply) => {
+  app.get('/uploads/*', { config: { access: publicAccess } }, async (request, reply) => {
     const name = (request.params as Record<string, string>)['*'] ?? ''
-    if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name)) {
-      throw new HttpError(404, 'Picture not found.')
-    }
-    // Uploaded pictures first, then the ones shipped with the server.
-    const root = uploadRoots.find((dir) => existsSync(join(dir, name)))
-    if (root === undefined) throw new HttpError(404, 'Picture not found.')
+    if (!isPictureName(name)) throw new HttpError(404, 'Picture not found.')
     reply.header('x-content-type-options', 'nosniff')
-    return reply.sendFile(name, root, { maxAge: '1d' })
+    if (shipped.has(name)) return reply.sendFile(name, assetsDir, { maxAge: '1d' })
+
+    const direct = pictures.publicUrl(name)
+    if (direct !== undefined) {
+      // The picture is kept a year at the bucket's address; the way there only a day, so that
+      // a move of the public address reaches every phone.
+      return reply.header('cache-control', 'public, max-age=86400').redirect(direct, 302)
+    }
+    // A name is never given to other bytes: a copy the browser holds is the picture.
+    const kept = { 'cache-control': PICTURE_CACHING, etag: `"${name}"` }
+    if (request.headers['if-none-match'] === kept.etag) return reply.code(304).headers(kept).send()
+    const picture = await pictures.get(name)
+    if (picture === undefined) throw new HttpError(404, 'Picture not found.')
+    if (picture.size !== undefined) reply.header('content-length', picture.size)
+    return reply.headers(kept).type(pictureType(name)).send(picture.body)
   })
+
+  // A file of another build, from the shelf every server puts its own on (kept-assets.ts), with
+  // the compressed copy the build wrote beside it when the browser takes one.
+  async function keptAsset(request: FastifyRequest, reply: FastifyReply, name: string) {
+    if (!isPictureName(name)) throw new HttpError(404, 'Not found.')
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    const compressed =
+      encoding === 'identity' ? undefined : await app.keptAssets.get(name + SUFFIXES[encoding])
+    const file = compressed ?? (await app.keptAssets.get(name))
+    if (file === undefined) throw new HttpError(404, 'Not found.')
+    if (compressed !== undefined) reply.header('content-encoding', encoding)
+    if (file.size !== undefined) reply.header('content-length', file.size)
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('vary', 'accept-encoding')
+      .type(assetType(name))
+      .send(file.body)
+  }
 
   app.get('/*', { config: { access: publicAccess } }, (request, reply) => {
     const path = (request.params as Record<string, string>)['*'] ?? ''
@@ -59,6 +96,8 @@ export async function staticRoutes(app: App): Promise<void> {
             .sendFile(file, clientDir, { cacheControl: false })
             .header('cache-control', 'no-cache')
     }
+    // A script of a page another build served is never that page.
+    if (path.startsWith('assets/')) return keptAsset(request, reply, path.slice('assets/'.length))
     // Every other address is a screen of the client, which routes it on the phone.
     if (!existsSync(join(clientDir, 'index.html'))) {
       return reply.type('text/plain; charset=utf-8').send(NOT_BUILT)

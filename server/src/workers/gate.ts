@@ -21,6 +21,11 @@ export class Gate {
     private readonly maxPending = Infinity,
   ) {}
 
+  /** Work running now, and work waiting for a place (for the metrics). */
+  get load(): { running: number; waiting: number } {
+    return { running: this.#running, waiting: this.#waiting.length }
+  }
+
   /** Runs `work` when a place is free; throws ServerBusyError when the queue is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.#running + this.#waiting.length >= this.maxPending) throw new ServerBusyError()

@@ -53,6 +53,11 @@ export class WorkerPool {
     this.#keepIdleMs = keepIdleMs
   }
 
+  /** Tasks under way and tasks waiting for a thread. */
+  get load(): { running: number; waiting: number } {
+    return this.#gate.load
+  }
+
   run<K extends Kind>(kind: K, input: Tasks[K]['input']): Promise<Tasks[K]['output']> {
     return this.#gate.run(
       () =>
