@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { openDatabase } from '../../server/src/db/connect.ts'
 import { listAllProducts } from '../../server/src/db/products.ts'
+import { quickParams } from '../../server/src/precompressed.ts'
 import { seedCatalogue } from './catalogue.ts'
 
 const PRODUCTS = 10_000
@@ -67,6 +68,11 @@ export async function catalogueBrotli(): Promise<void> {
       }),
     ),
   }))
+  // The server's quick level, as it sets it (a smaller window).
+  results.push({
+    name: 'quick',
+    ...timed(5, () => brotliCompressSync(json, { params: quickParams(json) })),
+  })
   results.push({ name: 'gzip 6', ...timed(5, () => gzipSync(json)) })
   const densest = Math.min(...results.map((result) => result.bytes))
   console.log(

@@ -1,11 +1,12 @@
 // A JSON answer encoded once and served many times: plain, brotli and gzip bytes with one ETag.
 // The quick encodings run on libuv's thread pool; the dense brotli of a large catalogue takes
-// seconds, so it runs on a thread of its own, where it holds up neither the event loop nor the
-// pool that reads files.
+// seconds, so it runs in a process of its own, where it holds up neither the event loop nor the
+// pool that reads files, and whose memory goes when it ends.
 import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import { WorkerPool } from './workers/pool.ts'
+import { Gate } from './workers/gate.ts'
+import { runInProcess } from './workers/pool.ts'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -32,22 +33,37 @@ const QUICK_BROTLI = 4
 const DENSE_BROTLI = 10
 
 /**
- * One thread; a catalogue change while it works waits its turn (the routes send one at a time).
- * It ends with its last task: a pass takes seconds, a new thread some 100 ms.
+ * A process of its own a pass, which takes its memory with it when it exits (pool.ts); a pass
+ * takes seconds, a new process some 50 ms. One at a time: a change meanwhile waits its turn.
  */
-const dense = new WorkerPool(1, 4, 0)
+const dense = new Gate(1, 4)
 
-function brotliParams(json: Buffer, quality: number): Record<number, number> {
+/**
+ * The quick level's window: 1 MB instead of 4. At quality 4 the larger one made the catalogue no
+ * smaller (`npm run bench -- brotli`) and took some 70 MB more memory at 50,000 products, which
+ * each of libuv's threads then kept.
+ */
+const QUICK_WINDOW_BITS = 20
+
+function brotliParams(json: Buffer, quality: number, windowBits?: number): Record<number, number> {
   return {
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_QUALITY]: quality,
     [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    ...(windowBits === undefined ? {} : { [constants.BROTLI_PARAM_LGWIN]: windowBits }),
   }
 }
 
+/** The quick brotli's parameters for this text. */
+export const quickParams = (json: Buffer): Record<number, number> =>
+  brotliParams(json, QUICK_BROTLI, QUICK_WINDOW_BITS)
+
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+
 /** The quick brotli, on libuv's pool: for an answer whose caller is waiting for it. */
 export function quickBrotli(json: Buffer): Promise<Buffer> {
-  return brotliAsync(json, { params: brotliParams(json, QUICK_BROTLI) })
+  return brotliAsync(json, { params: quickParams(json) })
 }
 
 /** The bodies of JSON text. */
@@ -63,8 +79,8 @@ export async function precompress(text: string): Promise<PrecompressedBody> {
 export async function densify(body: PrecompressedBody): Promise<void> {
   const json = body.bodies.identity
   const params = brotliParams(json, DENSE_BROTLI)
-  const denser = await dense.run('brotli', { data: json, params })
-  body.bodies.br = Buffer.from(denser.buffer, denser.byteOffset, denser.byteLength)
+  const denser = await dense.run(() => runInProcess('brotli', { data: json, params }))
+  body.bodies.br = asBuffer(denser)
 }
 
 /** Browsers send a handful of Accept-Encoding texts: each is read once (up to a bound). */

@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { brotliDecompressSync, constants } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { WorkerPool } from '../src/workers/pool.ts'
+import { runInProcess, WorkerPool } from '../src/workers/pool.ts'
 
 /** Threads of this process, as the kernel counts them. */
 const threads = () => readdirSync('/proc/self/task').length
@@ -35,5 +36,25 @@ describe('worker pool threads', () => {
       expect(await compress(none, `task ${i}`)).toBeInstanceOf(Uint8Array)
       await tick(1)
     }
+  })
+})
+
+describe('a task in a process of its own', () => {
+  it('answers what the thread would, and its process is gone once it has', async () => {
+    const text = 'the catalogue '.repeat(1000)
+    const params = { [constants.BROTLI_PARAM_QUALITY]: 10 }
+    const packed = await runInProcess('brotli', { data: new TextEncoder().encode(text), params })
+    expect(brotliDecompressSync(packed).toString()).toBe(text)
+    const children = () =>
+      readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim()
+    const deadline = Date.now() + 10_000
+    while (children() !== '' && Date.now() < deadline) await tick(20)
+    expect(children()).toBe('')
+  })
+
+  it('fails, not hangs, when the task fails', async () => {
+    // A parameter brotli refuses.
+    const refused = runInProcess('brotli', { data: new Uint8Array(8), params: { 9999: 1 } })
+    await expect(refused).rejects.toThrow()
   })
 })

@@ -1,5 +1,8 @@
 // Threads of our own for work that would otherwise hold libuv's four shared threads, which
-// also read every file and picture the server sends: password hashing, the densest brotli.
+// also read every file and picture the server sends (password hashing), and a process of its own
+// for the densest brotli.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Options as Argon2Options } from '@node-rs/argon2'
 import { Gate } from './gate.ts'
@@ -31,9 +34,50 @@ const script = new URL('./tasks.worker.mjs', import.meta.url)
 /** Pools with threads running, so that closeWorkers reaches each. */
 const live = new Set<WorkerPool>()
 
-/** Stops every pool's threads; a task sent later starts fresh ones. */
+/** Processes under way of runInProcess. */
+const processes = new Set<ChildProcess>()
+
+/** Stops every pool's threads and every task's process; a task sent later starts fresh ones. */
 export async function closeWorkers(): Promise<void> {
+  for (const child of processes) child.kill()
   await Promise.all([...live].map((pool) => pool.close()))
+}
+
+/**
+ * Runs one task in a process of its own, which exits when it is done. For work whose memory a
+ * thread would keep: the allocator holds what a thread freed for the next thread, and a densest
+ * brotli of a large catalogue takes some 40 MB, which stayed in the server's memory after it.
+ */
+export function runInProcess<K extends Kind>(
+  kind: K,
+  input: Tasks[K]['input'],
+): Promise<Tasks[K]['output']> {
+  return new Promise((resolve, reject) => {
+    // Nothing of the server's own start (a loader, source maps): the script is plain JavaScript.
+    const child = fork(fileURLToPath(script), [], { serialization: 'advanced', execArgv: [] })
+    processes.add(child)
+    let settled = false
+    const settle = (outcome: () => void) => {
+      if (settled) return
+      settled = true
+      processes.delete(child)
+      outcome()
+    }
+    child.once('message', (reply: Reply) =>
+      settle(() => {
+        if (!reply.ok) reject(new Error(reply.error))
+        else if (isOutput[kind](reply.value)) resolve(reply.value)
+        else reject(new Error(`The ${kind} task answered something unexpected.`))
+      }),
+    )
+    child.once('error', (error) => settle(() => reject(error)))
+    child.once('exit', (code, signal) =>
+      settle(() =>
+        reject(new Error(`A task's process stopped (${signal ?? `exit code ${code}`}).`)),
+      ),
+    )
+    child.send({ kind, input })
+  })
 }
 
 export class WorkerPool {

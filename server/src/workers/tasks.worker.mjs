@@ -1,5 +1,5 @@
-// The work of one pool thread: each task runs synchronously on this thread, so none of it
-// takes a place on libuv's shared pool (the async argon2 and zlib functions would).
+// The work of one pool thread, or of one process for one task: each task runs synchronously here,
+// so none of it takes a place on libuv's shared pool (the async argon2 and zlib functions would).
 // Plain JavaScript, so that it loads alike from the TypeScript sources and from a build.
 import { createRequire } from 'node:module'
 import { parentPort } from 'node:worker_threads'
@@ -24,13 +24,19 @@ const tasks = {
   brotli: ({ data, params }) => brotliCompressSync(data, { params }),
 }
 
-parentPort?.on('message', ({ kind, input }) => {
+function answer({ kind, input }) {
   try {
-    parentPort?.postMessage({ ok: true, value: tasks[kind](input) })
+    return { ok: true, value: tasks[kind](input) }
   } catch (error) {
-    parentPort?.postMessage({
-      ok: false,
-      error: error instanceof Error ? error.message : String(error),
-    })
+    return { ok: false, error: error instanceof Error ? error.message : String(error) }
   }
-})
+}
+
+if (parentPort !== null) {
+  parentPort.on('message', (task) => parentPort?.postMessage(answer(task)))
+} else if (process.send !== undefined) {
+  // A process of its own for one task (pool.ts runInProcess): it answers and exits.
+  process.once('message', (task) => {
+    process.send?.(answer(task), () => process.exit(0))
+  })
+}
