@@ -948,9 +948,11 @@ function printMemory(memory: readonly Memory[]): void {
       `${fixed(row.later, 1)} MB`,
     ]),
   )
-  const worst = Math.max(...memory.map((row) => row.after))
+  // The aim is the memory once the server stands idle again; right after the loads, what they
+  // left unclaimed is still counted.
+  const worst = Math.max(...memory.map((row) => row.later))
   console.log(
-    `  the most after the loads: ${fixed(worst, 1)} MB (aim ≤ ${AIM_RSS_MB} MB): ${verdict(worst <= AIM_RSS_MB)}`,
+    `  the most once idle again (${AFTER_MS / 1000} s after the loads): ${fixed(worst, 1)} MB (aim ≤ ${AIM_RSS_MB} MB): ${verdict(worst <= AIM_RSS_MB)}`,
   )
 }
 

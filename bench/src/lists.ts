@@ -38,7 +38,7 @@ const SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 2)
 /** A browser's own offer; the server picks among them. */
 const ENCODINGS = 'gzip, deflate, br'
 /** Answers one at a time before a measured run, so that the code on its road is compiled. */
-const WARM_MS = 500
+const WARM_MS = 1_500
 /** The longest wait for the server to finish the requests a run left under way. */
 const DRAIN_MS = 20_000
 /** A list of 50,000 under 50 connections waits its turn for seconds: not a failure. */
