@@ -16,7 +16,8 @@ export interface KeptAssets {
   published: Promise<void>
   /** A file of some build's `assets/`, or undefined when no server has put it on the shelf. */
   get(name: string): Promise<PictureFile | undefined>
-  close(): void
+  /** Stops putting files and waits for the one under way: the data folder may go next. */
+  close(): Promise<void>
 }
 
 /** Files put at once: a bucket answers each in a round trip. */
@@ -31,10 +32,14 @@ async function builtFiles(assetsDir: string): Promise<string[]> {
   }
 }
 
-async function publish(shelf: PictureStore, assetsDir: string): Promise<void> {
+async function publish(
+  shelf: PictureStore,
+  assetsDir: string,
+  closing: () => boolean,
+): Promise<void> {
   const waiting = await builtFiles(assetsDir)
   const worker = async () => {
-    for (let name = waiting.pop(); name !== undefined; name = waiting.pop()) {
+    for (let name = waiting.pop(); name !== undefined && !closing(); name = waiting.pop()) {
       if (await shelf.exists(name)) continue
       await shelf.put(name, await readFile(join(assetsDir, name)))
     }
@@ -55,11 +60,21 @@ export async function keptAssets(
           prefix: `${bucket.prefix}client-assets/`,
           publicUrl: undefined,
         })
+  let closing = false
   // Started with the server, not awaited by it: the server's own files need no shelf.
-  const published = publish(shelf, join(config.clientDir, 'assets')).catch((error: unknown) =>
-    log.warn({ err: error }, "the client's files could not be kept for other builds"),
+  const published = publish(shelf, join(config.clientDir, 'assets'), () => closing).catch(
+    (error: unknown) =>
+      log.warn({ err: error }, "the client's files could not be kept for other builds"),
   )
-  return { published, get: (name) => shelf.get(name), close: () => shelf.close() }
+  return {
+    published,
+    get: (name) => shelf.get(name),
+    async close() {
+      closing = true
+      await published
+      shelf.close()
+    },
+  }
 }
 
 const TYPES: Record<string, string> = {
