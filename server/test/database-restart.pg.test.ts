@@ -86,6 +86,10 @@ describe('PostgreSQL away or busy', () => {
       back = await call('GET', '/api/customers', token)
     }
     expect(back.status).toBe(200)
+    // Enough writes acknowledged to look for, however slowly a loaded machine hashes.
+    for (let waited = 0; acknowledged.length <= 5 && waited < 200; waited++) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
     running = false
     await load
 
