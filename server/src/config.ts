@@ -15,6 +15,11 @@ export interface RateLimit {
   perAccount: number
 }
 
+/** Requests per minute from one signed-in caller, from whatever address. */
+export interface CallerLimit {
+  perCaller: number
+}
+
 /**
  * The requests that cost a password hash, a mail, a picture decode or an account lookup, each
  * limited by its policy (a route names its policy beside its access rule).
@@ -32,6 +37,12 @@ export interface RateLimits {
   passwordChange: RateLimit
   /** Pictures: new products with theirs, product and profile pictures; named by the uploader. */
   picture: RateLimit
+  /**
+   * An administrator's work on others' accounts (making them, setting their passwords), counted
+   * per administrator: a budget for a person at work, so that the public limits, which would
+   * stop him after a few, stay as they are and colleagues behind one address do not share it.
+   */
+  administration: CallerLimit
 }
 
 export interface SessionLimits {
@@ -152,6 +163,7 @@ export const defaultRateLimits: RateLimits = {
   passwordReset: { perAddress: 10, perAccount: 5 },
   passwordChange: { perAddress: 10, perAccount: 5 },
   picture: { perAddress: 30, perAccount: 30 },
+  administration: { perCaller: 120 },
 }
 export const defaultSessions: SessionLimits = { idleDays: 14, perAccount: 20 }
 export const defaultHashing: HashingLimits = { workers: 2, queue: 100 }
@@ -220,8 +232,15 @@ function scaledRateLimits(factor: number): RateLimits {
     perAddress: limit.perAddress * factor,
     perAccount: limit.perAccount * factor,
   })
-  const { signIn, registration, resetLink, passwordReset, passwordChange, picture } =
-    defaultRateLimits
+  const {
+    signIn,
+    registration,
+    resetLink,
+    passwordReset,
+    passwordChange,
+    picture,
+    administration,
+  } = defaultRateLimits
   return {
     signIn: scale(signIn),
     registration: scale(registration),
@@ -229,6 +248,7 @@ function scaledRateLimits(factor: number): RateLimits {
     passwordReset: scale(passwordReset),
     passwordChange: scale(passwordChange),
     picture: scale(picture),
+    administration: { perCaller: administration.perCaller * factor },
   }
 }
 

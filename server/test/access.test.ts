@@ -446,6 +446,16 @@ describe('access rules', () => {
         ),
       /an account rule needs an audience of administrators only/,
     ],
+    [
+      'a public route counted per signed-in caller',
+      async (app: App) =>
+        void app.post(
+          '/api/things',
+          { config: { access: { audience: 'public', limit: 'administration' } } },
+          async () => ({}),
+        ),
+      /counts signed-in callers, and it is public/,
+    ],
   ])('refuses to start with %s', async (_case, routes, error) => {
     await expect(
       build(testConfig({ database: await freshDatabase() }), { routes }),

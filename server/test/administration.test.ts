@@ -734,7 +734,7 @@ describe("setting an account's password", () => {
 
   it('counts against the administrator a budget of hashes a minute', async () => {
     const app = await makeApp({
-      rateLimits: { ...defaultRateLimits, passwordChange: { perAddress: 50, perAccount: 2 } },
+      rateLimits: { ...defaultRateLimits, administration: { perCaller: 2 } },
     })
     const w = await world(app)
     const statuses: number[] = []

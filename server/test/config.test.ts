@@ -56,6 +56,7 @@ describe('loadConfig', () => {
     })
     expect(config.rateLimits.signIn).toEqual({ perAddress: 600, perAccount: 100 })
     expect(config.rateLimits.picture).toEqual({ perAddress: 300, perAccount: 300 })
+    expect(config.rateLimits.administration).toEqual({ perCaller: 1200 })
     expect(config.sessions).toEqual({ idleDays: 3, perAccount: 5 })
   })
 

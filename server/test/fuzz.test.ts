@@ -122,12 +122,15 @@ function valueFor(schema: Schema, random: () => number, stray: Stray, depth = 0)
 type Kind = UserType | 'nobody'
 const KINDS: Kind[] = ['nobody', 'Customer', 'Seller', 'Admin', 'Super Admin']
 
-const generousLimits = Object.fromEntries(
-  Object.entries(defaultRateLimits).map(([name]) => [
-    name,
-    { perAddress: 100_000, perAccount: 100_000 },
-  ]),
-) as unknown as RateLimits
+const generousLimits: RateLimits = {
+  ...(Object.fromEntries(
+    Object.entries(defaultRateLimits).map(([name]) => [
+      name,
+      { perAddress: 100_000, perAccount: 100_000 },
+    ]),
+  ) as unknown as RateLimits),
+  administration: { perCaller: 100_000 },
+}
 
 async function marketplace() {
   const app = await makeApp({ rateLimits: generousLimits })

@@ -546,6 +546,9 @@ describe('deleting the own account', () => {
       url: `/api/admins/${w.admin.user.id}`,
     })
     expect(answer.json()).toEqual({ message: 'Your account has been deleted.' })
+    // His sessions went with the account: the list he deleted himself from is closed to him.
+    const after = await send(w.app, w.admin.token, { method: 'GET', url: '/api/admins' })
+    expect(after.statusCode).toBe(401)
     const refused = await send(w.app, w.root.token, {
       method: 'DELETE',
       url: `/api/admins/${w.root.user.id}`,

@@ -1,5 +1,5 @@
-// The costly routes are limited per address and per account they name; a made-up reset token
-// costs no password hash; the reset-link answer does not wait for the lookup behind it.
+// The costly routes are limited per address and per account they name, an administrator's work
+// on others' accounts per administrator; a made-up reset token costs no password hash; the reset-link answer does not wait for the lookup behind it.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
@@ -10,7 +10,7 @@ import {
   defaultHashing,
   defaultRateLimits,
   defaultTimeouts,
-  type RateLimit,
+  type RateLimits,
 } from '../src/config.ts'
 import { createPasswordReset } from '../src/db/sessions.ts'
 import { addUser, bearer, makeApp, multipart, PASSWORD, tokenFor } from './helper.ts'
@@ -72,7 +72,7 @@ const costly: Costly[] = [
   },
 ]
 
-function limited(policy: LimitName, limit: RateLimit) {
+function limited<P extends LimitName>(policy: P, limit: RateLimits[P]) {
   return { rateLimits: { ...defaultRateLimits, [policy]: limit } }
 }
 
@@ -214,6 +214,126 @@ describe('rate limits', () => {
     }
     expect((await post('10.0.0.1')).statusCode).toBe(400)
     expect((await post('10.0.0.2')).statusCode).toBe(429)
+  })
+})
+
+interface Work {
+  method: 'POST' | 'PUT'
+  url: string
+  body: Record<string, unknown>
+}
+
+/** An administrator's work on others' accounts, in turn: three new accounts and a password. */
+const adminWork: ((n: number, customer: number) => Work)[] = [
+  (n) => ({
+    method: 'POST',
+    url: '/api/register',
+    body: { fullname: 'Ana Cruz', username: `admin${n}`, password: registration.password },
+  }),
+  (n) => ({
+    method: 'POST',
+    url: '/api/customerregistration',
+    body: {
+      ...registration,
+      address: '1 Street',
+      email: `cust${n}@example.com`,
+      username: `cust${n}`,
+    },
+  }),
+  (n) => ({
+    method: 'POST',
+    url: '/api/sellerregistration',
+    body: {
+      ...registration,
+      storename: 'Shop',
+      email: `sell${n}@example.com`,
+      username: `sell${n}`,
+    },
+  }),
+  (_n, customer) => ({
+    method: 'PUT',
+    url: `/api/customers/${customer}/password`,
+    body: { newPassword: 'a new password' },
+  }),
+]
+
+describe("an administrator's work on others' accounts", () => {
+  async function office(overrides = {}) {
+    const app = await makeApp(overrides)
+    const [alma, ana] = [await addUser(app, 'Admin', 'alma'), await addUser(app, 'Admin', 'ana')]
+    const dan = await addUser(app, 'Customer', 'dan')
+    const tokens = { alma: await tokenFor(app, alma), ana: await tokenFor(app, ana) }
+    /** The n-th piece of work of an administrator, from the office's one address. */
+    const work = (token: string, n: number) => {
+      const call = adminWork[n % adminWork.length]?.(n, dan.id)
+      if (call === undefined) throw new Error('no work')
+      return app.inject({ ...call, headers: bearer(token), remoteAddress: '10.0.5.1' })
+    }
+    return { app, tokens, alma, work }
+  }
+
+  it('counts apart from the public limits: 30 in a minute all pass, the public one still bites', async () => {
+    const { app, tokens, work } = await office()
+    const statuses = new Set<number>()
+    for (let n = 0; n < 30; n++) statuses.add((await work(tokens.alma, n)).statusCode)
+    expect(statuses).toEqual(new Set([200, 201]))
+    // Self-registration from the same address keeps its own limit, untouched by his work.
+    const { perAddress } = defaultRateLimits.registration
+    const publicOnes = []
+    for (let n = 0; n <= perAddress; n++) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/registercustomer',
+        body: {
+          ...registration,
+          address: '1 Street',
+          email: `visitor${n}@example.com`,
+          username: `visitor${n}`,
+        },
+        remoteAddress: '10.0.5.1',
+      })
+      publicOnes.push(answer.statusCode)
+    }
+    expect(publicOnes.slice(0, perAddress).every((status) => status < 300)).toBe(true)
+    expect(publicOnes[perAddress]).toBe(429)
+  })
+
+  it('gives each administrator a budget of his own, keyed by his session, not by what he names', async () => {
+    const budget = adminWork.length
+    const { app, tokens, alma, work } = await office(
+      limited('administration', { perCaller: budget }),
+    )
+    const statuses = []
+    for (let n = 0; n < budget; n++) statuses.push((await work(tokens.alma, n)).statusCode)
+    expect(statuses.every((status) => status < 300)).toBe(true)
+    const past = await work(tokens.alma, budget)
+    expect(past.statusCode).toBe(429)
+    expect(past.json()).toEqual({
+      message: 'Too many attempts. Please wait a minute and try again.',
+    })
+    expect(past.headers['retry-after']).toMatch(/^\d+$/)
+    // Counted as it comes: a body that would be a 400 if it were read.
+    const garbled = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      headers: { ...bearer(tokens.alma), 'content-type': 'application/json' },
+      payload: '{"not json',
+      remoteAddress: '10.0.5.1',
+    })
+    expect(garbled.statusCode).toBe(429)
+    // A colleague at the same address, setting the password of alma, who is past her budget:
+    // his own budget counts, whole.
+    const setAlmas = () =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/admin/users/${alma.id}/password`,
+        headers: bearer(tokens.ana),
+        body: { newPassword: 'a new password' },
+        remoteAddress: '10.0.5.1',
+      })
+    const ana = []
+    for (let n = 0; n <= budget; n++) ana.push((await setAlmas()).statusCode)
+    expect(ana).toEqual([...Array<number>(budget).fill(200), 429])
   })
 })
 

@@ -9,7 +9,7 @@ import { findSessionWith, type Caller } from '../db/sessions.ts'
 import { findUserById } from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { parseId, requireId } from '../ids.ts'
-import type { LimitName } from './rate-limits.ts'
+import { countsCaller, type LimitName } from './rate-limits.ts'
 import { hashToken, hasTokenForm } from './tokens.ts'
 
 type Audience = 'public' | 'signed-in' | readonly UserType[]
@@ -235,6 +235,9 @@ function ruleFault(rule: IdRule, audience: Audience): string | undefined {
 /** Why a route's declaration cannot stand, if it cannot. */
 function declarationFault(url: string, access: Access): string | undefined {
   if (access.ignoresToken && access.audience !== 'public') return 'it ignores tokens, not public'
+  if (access.limit !== undefined && countsCaller(access.limit) && access.audience === 'public') {
+    return `its limit "${access.limit}" counts signed-in callers, and it is public`
+  }
   const missing = pathParams(url).find((name) => access.params?.[name] === undefined)
   if (missing !== undefined) return `path parameter "${missing}" has no id rule`
   return declaredParts

@@ -4,15 +4,27 @@
 // and reset links protect the account's owner: an account is counted per address, so that
 // guesses from one address never lock the owner out from another, and across all addresses with
 // a budget several times larger, so that a guesser spread over many addresses is still slowed;
-// a right password gives its counts back. On PostgreSQL the counters live in the database, so
-// every server counts against the same limits; on SQLite, in this process's memory.
+// a right password gives its counts back. An administrator's work on others' accounts is counted
+// per administrator alone, as soon as his request comes. On PostgreSQL the counters live in the
+// database, so every server counts against the same limits; on SQLite, in this process's memory.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { RateLimit, RateLimits } from '../config.ts'
+import type { CallerLimit, RateLimit, RateLimits } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { HttpError } from '../errors.ts'
 import { resetTokenOwner } from './reset-tokens.ts'
 
 export type LimitName = keyof RateLimits
+/** The policies counted per signed-in caller alone: routes of signed-in callers only. */
+type CallerPolicy = { [K in LimitName]: RateLimits[K] extends CallerLimit ? K : never }[LimitName]
+/** The policies counted per address and per account named. */
+type AddressPolicy = Exclude<LimitName, CallerPolicy>
+
+const callerPolicies: readonly LimitName[] = ['administration'] satisfies CallerPolicy[]
+
+/** Whether a policy counts the signed-in caller alone, and so needs one. */
+export function countsCaller(name: LimitName): name is CallerPolicy {
+  return callerPolicies.includes(name)
+}
 
 type AccountKey = (request: FastifyRequest, db: Db) => Promise<string | undefined>
 
@@ -37,7 +49,7 @@ const theCaller: AccountKey = async (request) =>
   request.caller ? `user:${request.caller.id}` : undefined
 
 /** How each policy finds the account a request names; undefined when it names none. */
-const accountOf: Record<LimitName, AccountKey> = {
+const accountOf: Record<AddressPolicy, AccountKey> = {
   signIn: namedBy('username'),
   registration: namedBy('email'),
   resetLink: namedBy('email'),
@@ -59,10 +71,11 @@ type RateGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
 /** A policy's counts, each refusing with 429 once its limit is passed. */
 export interface RateGuards {
-  /** By the caller's address: needs nothing of the request but where it comes from. */
-  address: RateGuard
+  /** As the request comes, before its body is read: by the caller's address, or by the signed-in
+   * caller himself. */
+  arrival: RateGuard
   /** By the account the request names: needs the validated body. */
-  account: RateGuard
+  account?: RateGuard
   /** Once answered: gives a right password's counts back. */
   answered?: RateGuard
 }
@@ -102,7 +115,7 @@ export function rateGuards(
   db: Db,
   limits: RateLimits,
 ): (name: LimitName) => RateGuards {
-  const accountCounter = (name: LimitName, max: number, fromOneAddress: boolean) =>
+  const accountCounter = (name: AddressPolicy, max: number, fromOneAddress: boolean) =>
     app.createRateLimit({
       max,
       timeWindow: MINUTE,
@@ -118,8 +131,8 @@ export function rateGuards(
 
   // In turn: a request the address limit refuses is not counted against the account, nor one
   // its own address's limit for the account refuses against the account's over all addresses.
-  const guard = (name: LimitName, limit: RateLimit): RateGuards => {
-    const address = refusingBeyond(
+  const guard = (name: AddressPolicy, limit: RateLimit): RateGuards => {
+    const arrival = refusingBeyond(
       app.createRateLimit({
         max: limit.perAddress,
         timeWindow: MINUTE,
@@ -128,13 +141,13 @@ export function rateGuards(
     )
     const owner = ownerProtected[name]
     if (owner === undefined) {
-      return { address, account: refusingBeyond(accountCounter(name, limit.perAccount, false)) }
+      return { arrival, account: refusingBeyond(accountCounter(name, limit.perAccount, false)) }
     }
     const fromHere = accountCounter(name, limit.perAccount, true)
     const fromAnywhere = accountCounter(name, limit.perAccount * EVERY_ADDRESS_FACTOR, false)
     const [here, anywhere] = [refusingBeyond(fromHere), refusingBeyond(fromAnywhere)]
     return {
-      address,
+      arrival,
       account: async (request, reply) => {
         await here(request, reply)
         await anywhere(request, reply)
@@ -150,12 +163,28 @@ export function rateGuards(
         : {}),
     }
   }
+  // The caller is known before the route's own hooks run: the session lookup comes first, and a
+  // request without a session is refused there. His id is the session's, never a named one.
+  const byCaller = (name: CallerPolicy, limit: CallerLimit): RateGuards => ({
+    arrival: refusingBeyond(
+      app.createRateLimit({
+        max: limit.perCaller,
+        timeWindow: MINUTE,
+        keyGenerator: (request) => {
+          if (request.caller === null)
+            throw new Error(`${name}: counted before its caller is known`)
+          return `${name}|caller|${request.caller.id}`
+        },
+      }),
+    ),
+  })
+
   // Made once per policy, so that the routes sharing one share its counters.
   const guards = new Map<LimitName, RateGuards>()
   return (name) => {
     let made = guards.get(name)
     if (made === undefined) {
-      made = guard(name, limits[name])
+      made = countsCaller(name) ? byCaller(name, limits[name]) : guard(name, limits[name])
       guards.set(name, made)
     }
     return made

@@ -139,7 +139,7 @@ export async function administrationRoutes(app: App): Promise<void> {
     return { success: true, message: 'Customer account updated successfully.' }
   })
 
-  // A hash each: the same budget as a user's own password change, counted per administrator.
+  // A hash each, counted per administrator: his budget for work on others' accounts.
   const passwordSets = [
     [adminPasswordSet, 'admin'],
     [sellerPasswordSet, 'seller'],
@@ -149,7 +149,7 @@ export async function administrationRoutes(app: App): Promise<void> {
     serve(
       app,
       route,
-      { ...managing, limit: 'passwordChange' },
+      { ...managing, limit: 'administration' },
       async ({ params, body, caller }) => {
         // The account and the policy first: a refused request costs no hash.
         const account = await accountOfKind(db, params.id, kind)
@@ -225,8 +225,9 @@ export async function administrationRoutes(app: App): Promise<void> {
     await open(caller, fields, password, { ...fields, role })
   }
 
-  // A hash and a mail each: the budget of self-registration.
-  const creating: MemberAccess = { audience: administrators, limit: 'registration' }
+  // A hash and a mail each, counted per administrator: making accounts in a row is his work, which
+  // the budget of self-registration per address would stop after a few.
+  const creating: MemberAccess = { audience: administrators, limit: 'administration' }
 
   serve(app, customerRegistration, creating, async ({ body, caller }) => {
     await register(caller, { ...body, userType: 'Customer' })

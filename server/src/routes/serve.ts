@@ -76,13 +76,17 @@ function hasPathIds<R extends Route>(
 }
 
 /**
- * A rate limit's counts: the address's as soon as the request comes, so that a flood is refused
- * before its body is read or any id is looked up; the account's after the access checks and
- * validation, before the handler's costly work.
+ * A rate limit's counts: the address's (or the signed-in caller's) as soon as the request comes,
+ * so that a flood is refused before its body is read or any id is looked up; the account's after
+ * the access checks and validation, before the handler's costly work.
  */
 function limitHooks(guards: RateGuards) {
-  const { address, account, answered } = guards
-  return { onRequest: address, preHandler: account, ...(answered ? { onResponse: answered } : {}) }
+  const { arrival, account, answered } = guards
+  return {
+    onRequest: arrival,
+    ...(account ? { preHandler: account } : {}),
+    ...(answered ? { onResponse: answered } : {}),
+  }
 }
 
 function register<R extends Route>(
