@@ -80,6 +80,8 @@ test('an order travels from checkout to completion; either side cancels a pendin
   await expect(card(seller, name)).toHaveCount(0)
 
   await open(shopper, 'SHOP NOW', 'Shop')
+  // Found by name: the shop draws only the cards near the screen, and every test adds products.
+  await shopper.getByRole('searchbox', { name: 'Search Product Here' }).fill('Tape Measure, 5 m')
   const tapeCard = card(shopper, 'Tape Measure, 5 m')
   await expect(tapeCard).toContainText(`Stock Available: ${tape.quantity - 3}`)
 
