@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import {
+  type Account,
   accounts,
   alertDialog,
   expect,
@@ -179,6 +180,57 @@ test('an administrator finds a seller on page 2, changes him, makes him a custom
   await page.getByPlaceholder('Search Here').fill(TAG)
   await expect(rowOf(page, renamed)).toHaveCount(1)
   await expect(rowOf(page, customer.fullname)).toHaveCount(0)
+})
+
+/** An administrator of one test alone, made by the demo one through the API. */
+async function newAdmin(baseURL: string, fullname: string): Promise<Account> {
+  const username = `admin${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
+  const json = { 'Content-Type': 'application/json' }
+  const login = await fetch(`${baseURL}/api/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: accounts.admin.username, password: accounts.admin.password }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const made = await fetch(`${baseURL}/api/register`, {
+    method: 'POST',
+    headers: { ...json, Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ fullname, username, password: accounts.admin.password }),
+  })
+  expect(made.status).toBe(201)
+  return { username, password: accounts.admin.password, fullname, userType: 'Admin' }
+}
+
+test('an administrator who deletes his own row is signed out, as after "Delete Account"', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await newAdmin(baseURL!, `${TAG} Leaving Admin`)
+  await signIn(page, me)
+  await openList(page, 'ADMIN')
+  await page.getByPlaceholder('Search Here').fill(me.fullname)
+  await expect(bodyRows(page)).toHaveCount(1)
+  await checkScreen(page)
+  await rowOf(page, me.fullname).getByRole('button', { name: 'Delete' }).click()
+  await confirmWith(page, 'Are you sure?', 'This action cannot be undone!', 'Yes, delete it!')
+
+  const deleted = alertDialog(page, 'Deleted!')
+  await expect(deleted).toContainText('Your account has been deleted.')
+  // Signed out while the alert shows; login opens by itself, the alert still up.
+  expect(
+    await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')]),
+  ).toEqual([null, null])
+  await expect(page).toHaveURL('/login')
+  await expect(deleted).toBeVisible()
+  await deleted.getByRole('button', { name: 'OK' }).click()
+  await expect(deleted).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible()
+  // Nothing of the session is left to reach the lists with.
+  await page.goto('/admin')
+  await expect(page).toHaveURL('/login')
+  // The pointer stays where "OK" was, over a login button halfway through its hover colours.
+  await page.mouse.move(0, 0)
+  await checkScreen(page)
 })
 
 test("the Super Admin's row and account are locked", async ({ page }) => {

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
 import sharp from 'sharp'
 import {
@@ -10,12 +10,14 @@ import {
 } from '../../client/src/core/screens.ts'
 import {
   accounts,
+  alertDialog,
   expect,
   newCustomer,
   newSeller,
   phoneFaults,
   addToCart,
   placeOrder,
+  productNamed,
   signIn,
   test,
   type Account,
@@ -48,6 +50,8 @@ interface Visit {
   params?: ScreenParams | ((made: Made) => ScreenParams)
   /** A text that shows once the screen's records have come. */
   shows?: string
+  /** A failed opening load is told in an "Error" alert. */
+  alertsFailedLoad?: true
   /** What brings up each part the screen shows on demand (a dialog, the folded bar, a menu): the
    * buttons to tap in turn. Each part is checked too. */
   opens?: Step[][]
@@ -200,12 +204,14 @@ const walks: Walk[] = [
         screen: 'viewSellerDetails',
         params: ({ seller }) => ({ id: seller.id }),
         shows: 'Rosario Villanueva-Santos',
+        alertsFailedLoad: true,
         opens: userDialogs,
       },
       {
         screen: 'viewCustomerDetails',
         params: ({ customer }) => ({ id: customer.id }),
         shows: 'Josefina Macaraeg-Dizon',
+        alertsFailedLoad: true,
         opens: userDialogs,
       },
       { screen: 'adminregister' },
@@ -320,5 +326,349 @@ for (const walk of walks) {
         }
       }
     }
+  })
+}
+
+/** Waits until the service worker answers the page, so that a screen opens off line too. */
+async function keptByTheWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+for (const walk of walks) {
+  const loading = walk.visits.filter((visit) => visit.shows)
+  if (!walk.as || loading.length === 0) continue
+  test(`every ${walk.role} screen opened off line fills in once the connection is back`, async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000)
+    const made = await makeMarketplace(baseURL!)
+    await signIn(page, walk.as!(made))
+    await keptByTheWorker(page)
+    for (const visit of loading) {
+      const { params } = visit
+      await context.setOffline(true)
+      const loadFailed = page.waitForEvent('requestfailed', (request) =>
+        new URL(request.url()).pathname.startsWith('/api/'),
+      )
+      await page.goto(screenUrl(visit.screen, typeof params === 'function' ? params(made) : params))
+      await loadFailed
+      await expect(page.getByText('You are offline'), visit.screen).toBeVisible()
+      const records = page.getByRole('main').getByText(visit.shows!).first()
+      await expect(records, visit.screen).toBeHidden()
+      const failed = page.getByRole('dialog', { name: 'Error' })
+      if (visit.alertsFailedLoad) await expect(failed, visit.screen).toBeVisible()
+      await context.setOffline(false)
+      // A screen that alerts its failed load fills in once the alert is put away, though the
+      // connection came back while it was up.
+      await expect(page.getByText('You are offline'), visit.screen).toBeHidden({ timeout: 15_000 })
+      if (visit.alertsFailedLoad) await failed.getByRole('button', { name: 'OK' }).click()
+      await expect(records, visit.screen).toBeVisible({ timeout: 15_000 })
+    }
+  })
+}
+
+/** What each detail screen says of a record the server does not have. */
+const notFound: Record<string, string> = {
+  viewAdminDetails: 'Admin not found.',
+  viewSellerDetails: 'Seller not found.',
+  viewCustomerDetails: 'Customer not found.',
+  viewProductDetails: 'Product not found.',
+}
+const detailScreens = screenNames.filter((name) => /^view\w+Details$/.test(name))
+
+test('every detail screen has its text for a record that does not exist', () => {
+  expect(Object.keys(notFound).sort()).toEqual([...detailScreens].sort())
+})
+
+/** The screen's actions: every button on it is off, and each says why. */
+async function expectActionsOff(page: Page, reason: string): Promise<void> {
+  const buttons = page.getByRole('main').getByRole('button')
+  expect(await buttons.count()).toBeGreaterThan(0)
+  for (const action of await buttons.all()) {
+    await expect(action).toBeDisabled()
+    await expect(action).toHaveAccessibleDescription(reason)
+  }
+}
+
+for (const walk of walks) {
+  const details = walk.visits.filter((visit) => detailScreens.includes(visit.screen))
+  if (!walk.as || details.length === 0) continue
+  test(`every ${walk.role} detail screen says a record that does not exist was not found, its actions off`, async ({
+    page,
+    baseURL,
+  }) => {
+    const made = await makeMarketplace(baseURL!)
+    await signIn(page, walk.as!(made))
+    for (const visit of details) {
+      await page.goto(screenUrl(visit.screen, { id: 987654 }))
+      const text = notFound[visit.screen]!
+      await expect(page.getByRole('main').getByText(text), visit.screen).toBeVisible()
+      await expect(page.getByText('—')).toHaveCount(0)
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      await expectActionsOff(page, text)
+      await check(page, `${visit.screen} of a record that does not exist`)
+    }
+  })
+}
+
+test("a seller who opens another seller's product is told it is not his, its actions off", async ({
+  page,
+  baseURL,
+}) => {
+  const seller = await newSeller(
+    baseURL!,
+    'Teodoro Manalo',
+    `Manalo Crafts ${Date.now() % 100_000}`,
+  )
+  // A product of the demo catalogue, of another seller.
+  const { productid } = await productNamed(baseURL!, 'Claw Hammer')
+  await signIn(page, seller)
+  await page.goto(screenUrl('viewProductDetails', { id: productid }))
+  const text = 'This product is not yours to change.'
+  await expect(page.getByRole('main').getByText(text)).toBeVisible()
+  await expect(page.getByText('Claw Hammer')).toHaveCount(0)
+  await expectActionsOff(page, text)
+  await page.getByRole('link', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/\/product$/)
+})
+
+/** The registration screens that show the transport's own words for a failed request, and who
+ * opens them. */
+const namingTheFailure: { screen: ScreenName; as?: Account; second: string }[] = [
+  { screen: 'registerseller', second: 'Store Name' },
+  { screen: 'sellerregistration', as: accounts.admin, second: 'Store Name' },
+  { screen: 'customerregistration', as: accounts.admin, second: 'Address' },
+]
+
+const failures = [
+  {
+    failure: 'no network',
+    answer: (route: Route) => route.abort('internetdisconnected'),
+    text: 'The server could not be reached. Check your connection and try again.',
+  },
+  {
+    failure: 'an answer that is not JSON',
+    answer: (route: Route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+    text: "The server's answer could not be read. Please try again.",
+  },
+]
+
+for (const { screen, as, second } of namingTheFailure) {
+  test(`${screen} tells a failed request in words a person reads`, async ({ page }) => {
+    if (as) await signIn(page, as)
+    await page.goto(screenUrl(screen))
+    for (const { failure, answer, text } of failures) {
+      await page.route('**/api/*registration', answer)
+      await page.route('**/api/register*', answer)
+      for (const [label, value] of [
+        ['Full Name', 'Rosa Diaz'],
+        [second, 'Diaz Goods'],
+        ['Contact No.', '0917 555 0199'],
+        ['Email', 'rosa@example.com'],
+        ['Username', `rosa${Date.now()}`],
+        ['Password', 'secret pass'],
+        ['Retype Password', 'secret pass'],
+      ] as const) {
+        await page.getByLabel(label, { exact: true }).fill(value)
+      }
+      await page.getByRole('button', { name: 'Register' }).click()
+      const alert = page.getByRole('dialog', { name: 'Registration Failed' })
+      await expect(alert, failure).toContainText(text)
+      await expect(alert).not.toContainText(/fetch|JSON|token/i)
+      await alert.getByRole('button', { name: 'OK' }).click()
+      await page.unrouteAll()
+    }
+  })
+}
+
+/** The element that has focus, as its role and name would read in a test's words. */
+function focusedLabel(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement
+    if (!element || element === document.body) return 'body'
+    const label = element.id ? document.querySelector(`label[for="${element.id}"]`) : null
+    return `${element.tagName.toLowerCase()} "${(label ?? element).textContent?.trim() ?? ''}"`
+  })
+}
+
+/** Where focus must start in an open dialog: a form's first field, a confirmation's choice that
+ * does nothing, an alert's only button. */
+async function expectedStart(dialog: Locator): Promise<string> {
+  const field = dialog.locator('form').locator('input:not([type=hidden]), select, textarea')
+  if ((await field.count()) > 0) {
+    const id = await field.first().getAttribute('id')
+    const label = await dialog.locator(`label[for="${id}"]`).textContent()
+    return `input "${label?.trim() ?? ''}"`
+  }
+  const buttons = await dialog.getByRole('button').allTextContents()
+  return `button "${buttons[buttons.length - 1]?.trim() ?? ''}"`
+}
+
+for (const walk of walks) {
+  const dialogs = walk.visits.filter((visit) => visit.opens)
+  if (!walk.as || dialogs.length === 0) continue
+  test(`every ${walk.role} dialog opens on its first field or its harmless choice, and gives focus back`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000)
+    const made = await makeMarketplace(baseURL!)
+    await signIn(page, walk.as!(made))
+    for (const visit of dialogs) {
+      const { params } = visit
+      await page.goto(screenUrl(visit.screen, typeof params === 'function' ? params(made) : params))
+      if (visit.shows)
+        await expect(page.getByRole('main').getByText(visit.shows).first()).toBeVisible()
+      for (const steps of visit.opens ?? []) {
+        await bringUp(page, steps)
+        const dialog = page.locator('dialog[open]')
+        if ((await dialog.count()) === 0) {
+          await putAway(page, steps)
+          continue
+        }
+        const where = `${visit.screen}, opened by ${steps.map((step) => step(page)).join(' then ')}`
+        const start = await expectedStart(dialog)
+        await expect.poll(() => focusedLabel(page), where).toBe(start)
+        await page.keyboard.press('Escape')
+        await expect(dialog).toHaveCount(0)
+        await expect(steps[steps.length - 1]!(page), `${where}, closed`).toBeFocused()
+      }
+    }
+  })
+}
+
+test('an alert over an open dialog gives focus back to the dialog', async ({ page, baseURL }) => {
+  const made = await makeMarketplace(baseURL!)
+  await signIn(page, made.seller)
+  await page.goto(screenUrl('inventory'))
+  await page.getByRole('button', { name: 'Add Stock', exact: true }).first().click()
+  const stockIn = page.locator('dialog[open]')
+  const quantity = stockIn.getByRole('spinbutton').or(stockIn.getByRole('textbox')).first()
+  await expect(quantity).toBeFocused()
+  await quantity.fill('0')
+  await stockIn.locator('[type=submit]').click()
+  const warning = page.getByRole('dialog', { name: 'Invalid input' })
+  await expect(warning.getByRole('button', { name: 'OK' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(warning).toBeHidden()
+  await expect(quantity).toBeFocused()
+})
+
+test('the success alert of a new product gives focus back to the emptied form', async ({
+  page,
+  baseURL,
+}) => {
+  const made = await makeMarketplace(baseURL!)
+  await signIn(page, made.seller)
+  await page.goto(screenUrl('product-entry'))
+  const description = page.getByLabel('Description')
+  await description.fill('Rattan Laundry Basket')
+  await page.getByLabel('Price (₱)').fill('349.00')
+  await page.getByLabel('Opening Stock').fill('12')
+  const picture = await sharp({
+    create: { width: 64, height: 64, channels: 3, background: '#c8a165' },
+  })
+    .png()
+    .toBuffer()
+  await page
+    .getByLabel('Product Picture')
+    .setInputFiles({ name: 'basket.png', mimeType: 'image/png', buffer: picture })
+  await page.getByRole('button', { name: 'Add Product' }).click()
+  const success = page.getByRole('dialog', { name: 'Success!' })
+  await success.getByRole('button', { name: 'OK' }).click()
+  await expect(success).toBeHidden()
+  await expect(description).toBeFocused()
+  await expect(description).toHaveValue('')
+})
+
+/** Every screen that creates an account, who opens it, and its fields as a person fills them. */
+const accountCreation: { screen: ScreenName; as?: Account; path: string; second?: string }[] = [
+  { screen: 'registercustomer', path: '/api/registercustomer', second: 'Address' },
+  { screen: 'registerseller', path: '/api/registerseller', second: 'Store Name' },
+  { screen: 'adminregister', as: accounts.superAdmin, path: '/api/register' },
+  {
+    screen: 'customerregistration',
+    as: accounts.admin,
+    path: '/api/customerregistration',
+    second: 'Address',
+  },
+  {
+    screen: 'sellerregistration',
+    as: accounts.admin,
+    path: '/api/sellerregistration',
+    second: 'Store Name',
+  },
+]
+
+test('the table of account creation screens names every one', () => {
+  const creating = screenNames.filter((name) => /regist/.test(name))
+  expect(accountCreation.map(({ screen }) => screen).sort()).toEqual([...creating].sort())
+})
+
+async function fillAccount(page: Page, second: string | undefined, username: string) {
+  const shared = [
+    ['Username', username],
+    ['Password', 'secret pass'],
+  ] as const
+  const fields = second
+    ? [
+        ['Full Name', 'Rosa Diaz'],
+        [second, 'Diaz Goods'],
+        ['Contact No.', '0917 555 0199'],
+        ['Email', `${username}@example.com`],
+        ...shared,
+        ['Retype Password', 'secret pass'],
+      ]
+    : [['FullName', 'Rosa Diaz'], ...shared]
+  for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value)
+}
+
+for (const { screen, as, path, second } of accountCreation) {
+  test(`${screen} sends one request for a double tap on "Register"`, async ({ page }) => {
+    if (as) await signIn(page, as)
+    await page.goto(screenUrl(screen))
+    await fillAccount(page, second, `rosa${screen.length}${Date.now() % 1_000_000}`)
+    const sent: string[] = []
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(`**${path}`, async (route) => {
+      sent.push(route.request().method())
+      // Held until both taps are in, as on a slow network.
+      await held
+      await route.continue()
+    })
+    await page.getByRole('button', { name: 'Register' }).dblclick()
+    await expect.poll(() => sent.length).toBe(1)
+    release()
+    await expect(alertDialog(page, 'Registered!')).toBeVisible()
+    expect(sent).toEqual(['POST'])
+    await expect(page.getByRole('dialog', { name: 'Registration Failed' })).toHaveCount(0)
+  })
+}
+
+for (const { screen, as, second } of accountCreation.filter((each) => each.second)) {
+  test(`${screen} says beside "Retype Password" why "Register" is held`, async ({ page }) => {
+    if (as) await signIn(page, as)
+    await page.goto(screenUrl(screen))
+    const retype = page.getByLabel('Retype Password', { exact: true })
+    const register = page.getByRole('button', { name: 'Register' })
+    const reason = page.getByText('Passwords do not match', { exact: true })
+    await fillAccount(page, second, 'rosa')
+    await expect(register).toBeEnabled()
+    await expect(reason).toHaveCount(0)
+    await retype.fill('secret pas')
+    await expect(register).toBeDisabled()
+    await expect(reason).toBeVisible()
+    await expect(retype).toHaveAccessibleDescription('Passwords do not match')
+    await expect(register).toHaveAccessibleDescription('Passwords do not match')
+    await check(page, `${screen} with the passwords apart`)
+    await retype.fill('secret pass')
+    await expect(register).toBeEnabled()
+    await expect(reason).toHaveCount(0)
+    await expect(retype).toHaveAccessibleDescription('')
   })
 }

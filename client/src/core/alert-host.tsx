@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { subscribe, type AlertEntry, type ButtonStyle } from './alerts.ts'
+import { openerOf, returnFocus, watchFocus } from './focus.ts'
 import { Icon, kindIcons } from './icons.tsx'
 
 const buttonClass: Record<ButtonStyle, string> = {
@@ -13,17 +14,35 @@ const buttonClass: Record<ButtonStyle, string> = {
 export function AlertHost() {
   const [queue, setQueue] = useState<readonly AlertEntry[]>([])
   const dialog = useRef<HTMLDialogElement>(null)
-  const firstButton = useRef<HTMLButtonElement>(null)
+  const focused = useRef<HTMLButtonElement>(null)
+  // What had focus when the first alert of a run opened, which gets it back after the last.
+  const opener = useRef<HTMLElement | null>(null)
   const current = queue[0]
+  const focusAt = current
+    ? Math.max(
+        0,
+        current.buttons.findIndex((button) => button.focus),
+      )
+    : 0
 
-  useEffect(() => subscribe(setQueue), [])
+  useEffect(() => {
+    watchFocus()
+    return subscribe(setQueue)
+  }, [])
 
   useLayoutEffect(() => {
     const element = dialog.current
     if (!element) return
-    if (current && !element.open) element.showModal()
-    if (!current && element.open) element.close()
-    if (current) firstButton.current?.focus()
+    if (current && !element.open) {
+      opener.current = openerOf(element)
+      element.showModal()
+    }
+    if (!current && element.open) {
+      element.close()
+      returnFocus(opener.current)
+      opener.current = null
+    }
+    if (current) focused.current?.focus()
   }, [current])
 
   const dismiss = (event: Event) => {
@@ -67,7 +86,8 @@ export function AlertHost() {
             {current.buttons.map((button, index) => (
               <button
                 key={button.text}
-                ref={index === 0 ? firstButton : undefined}
+                ref={index === focusAt ? focused : undefined}
+                autofocus={index === focusAt}
                 type="button"
                 class={buttonClass[button.style]}
                 onClick={() => current.settle(button.answer)}

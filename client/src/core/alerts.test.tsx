@@ -3,6 +3,18 @@ import { describe, expect, it } from 'vitest'
 import { AlertHost } from './alert-host.tsx'
 import { alert, confirm, message } from './alerts.ts'
 
+/** A form on the page under the alerts; a new `version` draws it afresh. */
+function Entry({ version = 0, locked = false }: { version?: number; locked?: boolean }) {
+  return (
+    <form id="entry" key={version}>
+      <input aria-label="Description" />
+      <button type="submit" disabled={locked}>
+        Add Product
+      </button>
+    </form>
+  )
+}
+
 const dialog = () => document.querySelector('dialog')!
 
 describe('alerts', () => {
@@ -71,5 +83,69 @@ describe('alerts', () => {
     expect(shown.querySelector('h2, svg')).toBeNull()
     within(shown).getByRole('button', { name: 'OK' }).click()
     await closed
+  })
+
+  it('focuses the choice that does nothing on a confirmation', async () => {
+    render(<AlertHost />)
+    void confirm({
+      title: 'Are you sure?',
+      kind: 'warning',
+      confirmText: 'Yes, delete it!',
+      cancelText: 'No, keep it',
+      confirmStyle: 'danger',
+    })
+    const shown = await screen.findByRole('dialog', { name: 'Are you sure?' })
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        within(shown).getByRole('button', { name: 'No, keep it' }),
+      ),
+    )
+    // The buttons keep their order.
+    expect(
+      within(shown)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Yes, delete it!', 'No, keep it'])
+  })
+
+  it.each<
+    [string, (redraw: (props: { version?: number; locked?: boolean }) => void) => void, string]
+  >([
+    ['to what opened it', () => {}, 'Add Product'],
+    [
+      'to the first field of a form whose submit is still locked',
+      (redraw) => redraw({ locked: true }),
+      'Description',
+    ],
+    [
+      'to the first field of a form drawn afresh',
+      (redraw) => redraw({ version: 1 }),
+      'Description',
+    ],
+  ])('gives focus back after the last alert: %s', async (_case, meanwhile, focused) => {
+    const { rerender } = render(
+      <>
+        <AlertHost />
+        <Entry />
+      </>,
+    )
+    screen.getByRole('button', { name: 'Add Product' }).focus()
+    const closed = alert({ title: 'Success!', kind: 'success' })
+    const shown = await screen.findByRole('dialog', { name: 'Success!' })
+    meanwhile((props) =>
+      rerender(
+        <>
+          <AlertHost />
+          <Entry {...props} />
+        </>,
+      ),
+    )
+    within(shown).getByRole('button', { name: 'OK' }).click()
+    await closed
+    await waitFor(() => expect(dialog().open).toBe(false))
+    const [target] = screen.getAllByRole(focused === 'Description' ? 'textbox' : 'button', {
+      name: focused,
+    })
+    expect(document.activeElement).toBe(target)
   })
 })

@@ -9,6 +9,8 @@ interface AlertButton {
   style: ButtonStyle
   /** What the caller's promise resolves to when this button is pressed. */
   answer: boolean
+  /** Takes focus when the alert opens, instead of the first button. */
+  focus?: true
 }
 
 export interface AlertEntry {
@@ -70,14 +72,15 @@ export interface ConfirmOptions extends AlertOptions {
   cancelStyle?: ButtonStyle
 }
 
-/** Resolves to true only for the confirm button; cancel, Esc or closing give false. */
+/** Resolves to true only for the confirm button; cancel, Esc or closing give false. Focus starts
+ * on cancel, so that Enter or a stray tap never confirms a deletion. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   const { confirmText, cancelText = 'Cancel', confirmStyle, cancelStyle, ...rest } = options
   return enqueue({
     ...rest,
     buttons: [
       { text: confirmText, style: confirmStyle ?? 'accent', answer: true },
-      { text: cancelText, style: cancelStyle ?? 'secondary', answer: false },
+      { text: cancelText, style: cancelStyle ?? 'secondary', answer: false, focus: true },
     ],
   })
 }

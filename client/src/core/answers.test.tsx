@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/preact'
 import { describe, expect, it, vi } from 'vitest'
 import { AlertHost } from './alert-host.tsx'
 import { judge, type Judgement, type Reader } from './answers.ts'
-import type { Outcome } from './api.ts'
+import { failure, type Outcome } from './api.ts'
 
 const answer = (status: number, body: unknown): Outcome => ({
   failed: false,
@@ -10,17 +10,9 @@ const answer = (status: number, body: unknown): Outcome => ({
   status,
   body,
 })
-const network: Outcome = {
-  failed: true,
-  reason: 'network',
-  cause: new TypeError('offline'),
-}
-const notJson = (status: number): Outcome => ({
-  failed: true,
-  reason: 'not-json',
-  status,
-  cause: new SyntaxError('Unexpected token'),
-})
+const network = failure('network', new TypeError('offline'))
+const notJson = (status: number): Outcome =>
+  failure('not-json', new SyntaxError('Unexpected token'), status)
 
 const log = { failed: 'Thing failed', refused: 'Thing refused', unreadable: 'Thing unreadable' }
 const notices = { failed: { text: 'No network.' }, refused: { text: 'Refused.' } }

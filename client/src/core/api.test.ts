@@ -66,10 +66,16 @@ describe('the transport', () => {
     expect(paths).toEqual(['/api/cart/a%2Fb%20c%3F', '/api/cart/4'])
   })
 
-  it('turns a network failure into the failure value', async () => {
+  it('turns a network failure into the failure value, described for people', async () => {
     server.use(http.get('*/api/products-all', () => HttpResponse.error()))
     const outcome = await call(productsAll)
-    expect(outcome).toMatchObject({ failed: true, reason: 'network' })
+    expect(outcome).toMatchObject({
+      failed: true,
+      reason: 'network',
+      description: 'The server could not be reached. Check your connection and try again.',
+      // The browser's own words stay with the failure, for the debug log.
+      cause: expect.any(TypeError),
+    })
   })
 
   it.each([
@@ -78,7 +84,13 @@ describe('the transport', () => {
   ])('turns %s into the failure value, keeping the status', async (_case, text, status) => {
     server.use(http.get('*/api/products-all', () => malformed(new HttpResponse(text, { status }))))
     const outcome = await call(productsAll)
-    expect(outcome).toMatchObject({ failed: true, reason: 'not-json', status })
+    expect(outcome).toMatchObject({
+      failed: true,
+      reason: 'not-json',
+      status,
+      description: "The server's answer could not be read. Please try again.",
+      cause: expect.any(SyntaxError),
+    })
   })
 
   it('takes what the route declares, and nothing it does not', () => {

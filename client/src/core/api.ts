@@ -16,7 +16,21 @@ interface Failure {
   failed: true
   reason: 'network' | 'not-json'
   status?: number
+  /** What a person is told of it; the technical text stays in `cause`, for the debug log. */
+  description: string
   cause: unknown
+}
+
+/** The transport's words for each failure, as a screen that shows them quotes them. */
+export const FAILURE_TEXTS: Readonly<Record<Failure['reason'], string>> = {
+  network: 'The server could not be reached. Check your connection and try again.',
+  'not-json': "The server's answer could not be read. Please try again.",
+}
+
+/** A failed request, described for people. */
+export function failure(reason: Failure['reason'], cause: unknown, status?: number): Failure {
+  const described = { failed: true, reason, description: FAILURE_TEXTS[reason], cause } as const
+  return status === undefined ? described : { ...described, status }
 }
 
 export type Outcome = Answer | Failure
@@ -99,7 +113,7 @@ export function readAnswer(status: number, text: string): Outcome {
     const parsed: unknown = JSON.parse(text)
     return { failed: false, ok: status >= 200 && status <= 299, status, body: parsed }
   } catch (cause) {
-    return { failed: true, reason: 'not-json', status, cause }
+    return failure('not-json', cause, status)
   }
 }
 
@@ -116,7 +130,7 @@ export async function call<R extends RouteShape>(route: R, ...args: CallArgs<R>)
     text = await response.text()
   } catch (cause) {
     reached(false)
-    return { failed: true, reason: 'network', cause }
+    return failure('network', cause)
   }
   reached(true)
   return readAnswer(response.status, text)

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact'
 import { useRef } from 'preact/hooks'
 import { describe, expect, it } from 'vitest'
+import { AlertHost } from './alert-host.tsx'
+import { alert } from './alerts.ts'
 import { FormDialog, formText } from './form-dialog.tsx'
 
 function Editor({ onSubmit }: { onSubmit: (fields: FormData) => Promise<void> }) {
@@ -28,7 +30,14 @@ function Editor({ onSubmit }: { onSubmit: (fields: FormData) => Promise<void> })
 }
 
 async function openEditor(onSubmit: (fields: FormData) => Promise<void>) {
-  render(<Editor onSubmit={onSubmit} />)
+  render(
+    <>
+      <Editor onSubmit={onSubmit} />
+      <AlertHost />
+    </>,
+  )
+  // Focused as a tap in Chromium focuses it.
+  screen.getByRole('button', { name: 'Edit' }).focus()
   screen.getByRole('button', { name: 'Edit' }).click()
   const dialog = screen.getByRole('dialog', { name: 'Edit Product Details' }) as HTMLDialogElement
   await waitFor(() => expect(dialog.open).toBe(true))
@@ -70,5 +79,37 @@ describe('the form dialog', () => {
     await waitFor(() => expect(save).toHaveProperty('disabled', false))
     save.click()
     expect(runs).toHaveLength(2)
+  })
+
+  it.each<[string, (dialog: HTMLDialogElement) => void]>([
+    ['Cancel', (dialog) => within(dialog).getByRole('button', { name: 'Cancel' }).click()],
+    ['the close mark', (dialog) => within(dialog).getByRole('button', { name: 'Close' }).click()],
+    ['its owner after a success', (dialog) => dialog.close()],
+  ])(
+    'opens on its first field, and closed by %s gives focus back to its opener',
+    async (_case, close) => {
+      const dialog = await openEditor(async () => {})
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Name')))
+      close(dialog)
+      expect(dialog.open).toBe(false)
+      await waitFor(() =>
+        expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Edit' })),
+      )
+    },
+  )
+
+  it('keeps focus in the dialog once an alert over it closes', async () => {
+    const dialog = await openEditor(() =>
+      alert({ title: 'Error', text: 'Invalid input', kind: 'error' }),
+    )
+    const save = within(dialog).getByRole('button', { name: 'Save Changes' })
+    save.focus()
+    save.click()
+    const shown = await screen.findByRole('dialog', { name: 'Error' })
+    within(shown).getByRole('button', { name: 'OK' }).click()
+    await waitFor(() => expect(shown).toHaveProperty('open', false))
+    expect(dialog.open).toBe(true)
+    // The submit is still locked as the alert closes: the dialog's first field takes focus.
+    expect(document.activeElement).toBe(screen.getByLabelText('Name'))
   })
 })

@@ -7,25 +7,39 @@ export type Loaded<T> = 'loading' | 'failed' | { value: T }
 /**
  * Runs a screen's opening load, and runs it again each time the app comes back on line
  * while the last run failed, so that a screen opened off line fills in by itself. A load that
- * succeeded, or is still on its way, never runs again. `load` answers whether it succeeded.
- * Asked before the first paint: an effect would start it a frame later.
+ * succeeded never runs again. A return that comes while a run is still on its way (its answer
+ * not in, or its failure alert still up) is kept for it: should that run fail, it runs again at
+ * once, as it would have had the return come a moment later. `load` answers whether it
+ * succeeded. Asked before the first paint: an effect would start it a frame later.
  */
 export function useOpeningLoad(load: () => Promise<boolean>): void {
-  const failed = useRef(false)
-  // Counts the app's returns on line.
-  const [returns, setReturns] = useState(0)
+  const latest = useRef(load)
+  latest.current = load
   useLayoutEffect(() => {
-    if (returns > 0 && !failed.current) return
-    failed.current = false
-    void load().then((ok) => (failed.current = !ok))
-  }, [returns])
-  useLayoutEffect(
-    () =>
-      onConnection((online) => {
-        if (online) setReturns((count) => count + 1)
-      }),
-    [],
-  )
+    let state: 'running' | 'failed' | 'done' = 'running'
+    let returned = false
+    let gone = false
+    const run = () => {
+      state = 'running'
+      returned = false
+      void latest.current().then((ok) => {
+        if (gone) return
+        if (ok) state = 'done'
+        else if (returned) run()
+        else state = 'failed'
+      })
+    }
+    run()
+    const stop = onConnection((online) => {
+      if (!online) return
+      if (state === 'failed') run()
+      else if (state === 'running') returned = true
+    })
+    return () => {
+      gone = true
+      stop()
+    }
+  }, [])
 }
 
 /**

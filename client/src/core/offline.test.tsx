@@ -1,8 +1,10 @@
-import { screen, waitFor } from '@testing-library/preact'
+import { render, screen, waitFor } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { openApp, sessions, signInAs } from '../test/app.tsx'
 import { server } from '../test/server.ts'
+import type { Verdict } from './answers.ts'
+import { useLoad } from './load.ts'
 
 const NOTICE = 'You are offline'
 const product = {
@@ -97,5 +99,24 @@ describe('off line', () => {
     connection(true)
     await screen.findByRole('heading', { name: 'Green Apple' })
     expect(asked.count).toBe(1)
+  })
+
+  it('a return while the failing load is still on its way runs it again once it has failed', async () => {
+    const runs: ((verdict: Verdict<string>) => void)[] = []
+    function Loading() {
+      const [state] = useLoad(() => new Promise<Verdict<string>>((done) => runs.push(done)))
+      return <p>{typeof state === 'object' ? state.value : state}</p>
+    }
+    render(<Loading />)
+    connection(false)
+    connection(true)
+    runs[0]?.({ ok: false, failure: 'failed' })
+    await waitFor(() => expect(runs).toHaveLength(2))
+    runs[1]?.({ ok: true, value: 'loaded' })
+    expect(await screen.findByText('loaded')).toBeTruthy()
+    // Loaded, it stays so.
+    connection(false)
+    connection(true)
+    expect(runs).toHaveLength(2)
   })
 })

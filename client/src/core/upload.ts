@@ -1,5 +1,5 @@
 import type { RouteShape } from '@bazolin/contract/route'
-import { prepare, readAnswer, type CallOptions, type Outcome } from './api.ts'
+import { failure, prepare, readAnswer, type CallOptions, type Outcome } from './api.ts'
 import { reached } from './offline.ts'
 
 /**
@@ -28,9 +28,9 @@ export function upload<R extends RouteShape>(
     }
     xhr.onerror = (cause) => {
       reached(false)
-      resolve({ failed: true, reason: 'network', cause })
+      resolve(failure('network', cause))
     }
-    xhr.onabort = (cause) => resolve({ failed: true, reason: 'network', cause })
+    xhr.onabort = (cause) => resolve(failure('network', cause))
     onProgress(0)
     xhr.send(body ?? null)
   })

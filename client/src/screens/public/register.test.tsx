@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { FAILURE_TEXTS } from '../../core/api.ts'
 import { answerAlert, findAlert, here, openApp } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
 import {
@@ -9,6 +10,7 @@ import {
   fill,
   filled,
   formFields,
+  heldReason,
   matchCases,
   notJson,
   parseFailure,
@@ -92,10 +94,11 @@ describe.each(both)('%s', (name) => {
 })
 
 describe('the password match rule', () => {
-  it.each(matchCases)('%s: enabled %s', async (_case, keys, enabled) => {
+  it.each(matchCases)('%s: enabled %s, reason shown %s', async (_case, keys, enabled, shown) => {
     await open('registercustomer')
     for (const [label, text] of keys) type(label, text)
     await waitFor(() => expect(button().disabled).toBe(!enabled))
+    expect(heldReason()).toBe(shown ? 'Passwords do not match' : null)
   })
 
   it('applies on a key release alone', async () => {
@@ -135,8 +138,8 @@ describe('a failed registration', () => {
       () => malformed(HttpResponse.json({}, { status: 500 })),
     ],
     ['registercustomer', 'no network', 'Something went wrong!', () => HttpResponse.error()],
-    // What fetch says of the failure.
-    ['registerseller', 'no network', 'Failed to fetch', () => HttpResponse.error()],
+    // The transport's own words for it.
+    ['registerseller', 'no network', FAILURE_TEXTS.network, () => HttpResponse.error()],
     [
       'registercustomer',
       'an answer that is not JSON',
@@ -146,7 +149,7 @@ describe('a failed registration', () => {
     [
       'registerseller',
       'an answer that is not JSON',
-      parseFailure(notJson),
+      FAILURE_TEXTS['not-json'],
       () => malformed(new HttpResponse(notJson, { status: 502 })),
     ],
   ])('%s, %s: shows %s and keeps the form', async (name, _case, text, answer) => {
@@ -161,5 +164,19 @@ describe('a failed registration', () => {
     expect(button().disabled).toBe(false)
     expect([value('Full Name'), value('Password')]).toEqual(['  Rosa  Diaz ', ' secret pass '])
     expect(localStorage.getItem('token')).toBeNull()
+  })
+
+  it('keeps the technical text of a failure out of the alert and in the debug log', async () => {
+    const debug = vi.mocked(console.debug)
+    answerRegistration('registerseller', () =>
+      malformed(new HttpResponse(notJson, { status: 502 })),
+    )
+    await open('registerseller')
+    fill(forms.registerseller.second[0])
+    button().click()
+    const dialog = await findAlert('Registration Failed')
+    const parser = parseFailure(notJson)
+    expect(dialog.textContent).not.toContain(parser)
+    expect(debug.mock.calls.map(([, error]) => String(error))).toContain(`SyntaxError: ${parser}`)
   })
 })

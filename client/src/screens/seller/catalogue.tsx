@@ -2,7 +2,7 @@
 // seller's own products, and the id of a listed product.
 import type { sellerInventory, sellerProducts } from '@bazolin/contract/catalogue'
 import type { ComponentChildren } from 'preact'
-import { call } from '../../core/api.ts'
+import { call, failure } from '../../core/api.ts'
 import { followLink } from '../../core/navigation.ts'
 import { screenUrl, type ScreenName } from '../../core/screens.ts'
 import type { PagedTableSettings } from '../../widgets/paged-table/paged-table.tsx'
@@ -39,7 +39,7 @@ export function productTable({ route, sellerid, column, ...own }: OwnTable): Pag
   return {
     load: async () =>
       sellerid === undefined
-        ? { failed: true, reason: 'network', cause: new Error('The session user has no id') }
+        ? failure('network', new Error('The session user has no id'))
         : call(route, { params: { sellerid } }),
     idField: 'productid',
     searchedField: 'description',

@@ -77,7 +77,7 @@ describe('the product card', () => {
   })
 
   it.each([
-    ['a refusal', () => HttpResponse.json({ message: 'Not found' }, { status: 404 })],
+    ['a refusal', () => HttpResponse.json({ message: 'Server error' }, { status: 500 })],
     ['no network', () => HttpResponse.error()],
     ['an answer that is not JSON', () => malformed(new HttpResponse('<html>', { status: 200 }))],
   ])('says "Error loading product details." after %s', async (_case, answer) => {
@@ -87,6 +87,35 @@ describe('the product card', () => {
     const text = await screen.findByText('Error loading product details.')
     expect(text.classList).toContain('text-danger')
     expect(screen.queryByText('Loading product details...')).toBeNull()
+  })
+
+  it.each([
+    [
+      'a product that is gone',
+      () => HttpResponse.json({ message: 'That product was not found.' }, { status: 404 }),
+      'Product not found.',
+    ],
+    [
+      "another seller's product",
+      () => HttpResponse.json({ ...stored, sellerid: 8 }),
+      'This product is not yours to change.',
+    ],
+  ])('for %s, says so with its actions off', async (_case, answer, shown) => {
+    const reads = answerView(answer)
+    signInAs(sessions.seller)
+    openApp('/viewProductDetails?id=7')
+    const text = await screen.findByText(shown)
+    expect(card().contains(text)).toBe(true)
+    expect(text.classList).toContain('text-danger')
+    const edit = screen.getByRole('button', { name: 'Edit Description & Price' })
+    expect(edit).toHaveProperty('disabled', true)
+    expect(edit.getAttribute('aria-describedby')).toBe(text.id)
+    expect(within(card()).queryByRole('button', { name: 'Change Image' })).toBeNull()
+    expect(within(card()).queryByText('Product ID:')).toBeNull()
+    // The way back stays.
+    screen.getByRole('link', { name: 'Back' }).click()
+    await waitFor(() => expect(here()).toBe('/product'))
+    expect(reads.count).toBe(1)
   })
 
   it('"Back" opens the product list', async () => {

@@ -1,6 +1,13 @@
 import { productImage, productUpdate } from '@bazolin/contract/catalogue'
 import { productView, type Product } from '@bazolin/contract/shop'
 import { useRef, useState } from 'preact/hooks'
+import {
+  ABSENCE_ID,
+  absenceOf,
+  absentProps,
+  type Absence,
+  type AbsenceTexts,
+} from '../../core/absence.ts'
 import { alert } from '../../core/alerts.ts'
 import { isRecord, judge, type Judgement, type Reading, type Verdict } from '../../core/answers.ts'
 import { call } from '../../core/api.ts'
@@ -16,7 +23,7 @@ import { HeadingActions, ScreenLink } from './catalogue.tsx'
 import { chosenPicture, PhotoField, UploadProgress, useUpload } from './photo-upload.tsx'
 import './product-details.scss'
 
-type ShownFields = Pick<Product, 'productid' | 'description' | 'quantity' | 'image'>
+type ShownFields = Pick<Product, 'productid' | 'sellerid' | 'description' | 'quantity' | 'image'>
 /** The price may come as a number too: the card reads any amount as a decimal. */
 type ShownProduct = ShownFields & { price: string | number }
 
@@ -25,6 +32,7 @@ function readProduct(body: unknown): ShownProduct | null {
   if (typeof price !== 'string' && typeof price !== 'number') return null
   const known = hasFields<ShownFields>(body, {
     productid: 'number',
+    sellerid: 'number',
     description: 'string',
     quantity: 'number',
     image: 'string',
@@ -39,6 +47,11 @@ const loading: Reading<ShownProduct> = {
   by: 'status',
   read: readProduct,
   log: { failed: 'Product failed to load' },
+}
+
+const ABSENT: AbsenceTexts = {
+  notFound: 'Product not found.',
+  refused: 'This product is not yours to change.',
 }
 
 const NO_INFO = { text: 'Unable to load product info', fixed: true } as const
@@ -80,14 +93,23 @@ function Fact({ term, value }: { term: string; value: string | number }) {
 }
 
 /** One product of the seller: its card, and the dialogs that change its picture, name and price. */
-export default function ProductDetails({ query }: ScreenProps) {
+export default function ProductDetails({ query, user }: ScreenProps) {
   const id = query.id
   // Without an id nothing is loaded: the card says so.
-  const [product] = useLoad(async (): Promise<Verdict<ShownProduct | null>> =>
-    id
-      ? judge(await call(productView, { params: { productid: id } }), loading)
-      : { ok: true, value: null },
-  )
+  const [product] = useLoad(async (): Promise<Verdict<ShownProduct | Absence | null>> => {
+    if (!id) return { ok: true, value: null }
+    const outcome = await call(productView, { params: { productid: id } })
+    const absence = absenceOf(outcome, ABSENT)
+    if (absence) return { ok: true, value: absence }
+    const verdict = await judge(outcome, loading)
+    // Any product can be read, as the shop does; only its own seller may change it.
+    if (verdict.ok && verdict.value.sellerid !== user.id) {
+      return { ok: true, value: { absent: 'refused', text: ABSENT.refused } }
+    }
+    return verdict
+  })
+  const loaded = typeof product === 'object' ? product.value : null
+  const absence = loaded && 'absent' in loaded ? loaded : null
   const imageDialog = useRef<HTMLDialogElement>(null)
   const editDialog = useRef<HTMLDialogElement>(null)
   const [imageFor, setImageFor] = useState<Opened<{ productid: number }> | null>(null)
@@ -148,6 +170,12 @@ export default function ProductDetails({ query }: ScreenProps) {
   else if (product === 'failed' || product.value === null) {
     const text = id ? 'Error loading product details.' : 'Missing product ID.'
     card = <p class="text-danger mb-0">{text}</p>
+  } else if ('absent' in product.value) {
+    card = (
+      <p id={ABSENCE_ID} class="text-danger mb-0">
+        {product.value.text}
+      </p>
+    )
   } else {
     const shown = product.value
     card = (
@@ -179,7 +207,12 @@ export default function ProductDetails({ query }: ScreenProps) {
   return (
     <>
       <HeadingActions>
-        <button type="button" class="btn btn-primary" onClick={() => void openEditModal()}>
+        <button
+          type="button"
+          class="btn btn-primary"
+          {...absentProps(absence)}
+          onClick={() => void openEditModal()}
+        >
           Edit Description & Price
         </button>
         <ScreenLink to="product" class="btn btn-secondary">

@@ -17,7 +17,7 @@ export interface ProfileCardProps {
   /** The card's name for assistive technology. */
   label: string
   /** The account, or the text the card shows instead (none: an empty card). */
-  shown: Profile | { notice: string | undefined; danger?: boolean }
+  shown: Profile | { notice: string | undefined; danger?: boolean; id?: string }
 }
 
 /** An account's details card, as the account screens show one. */
@@ -25,7 +25,9 @@ export function ProfileCard({ label, shown }: ProfileCardProps) {
   let body
   if ('notice' in shown) {
     body = shown.notice ? (
-      <p class={shown.danger ? 'mb-0 text-danger' : 'mb-0 text-muted'}>{shown.notice}</p>
+      <p id={shown.id} class={shown.danger ? 'mb-0 text-danger' : 'mb-0 text-muted'}>
+        {shown.notice}
+      </p>
     ) : null
   } else {
     body = (

@@ -28,10 +28,21 @@ export interface Field {
   spellcheck?: false
 }
 
+/** A short text under a field, which its screen reader reads with it. */
+export interface FieldNote {
+  id: string
+  text: string
+}
+
 /** One labelled, required input. `ownDetails: false` keeps the browser from filling in the
  * signed-in user's own name or address where someone else's belong. */
-export function Input(props: { field: Field; ownDetails?: boolean; onTyped?: () => void }) {
-  const { field, ownDetails = true, onTyped } = props
+export function Input(props: {
+  field: Field
+  ownDetails?: boolean
+  onTyped?: () => void
+  note?: FieldNote
+}) {
+  const { field, ownDetails = true, onTyped, note } = props
   const { name, label, kind, autocomplete, ...hints } = field
   const filled = ownDetails || kind === 'hidden' ? autocomplete : 'off'
   return (
@@ -47,10 +58,16 @@ export function Input(props: { field: Field; ownDetails?: boolean; onTyped?: () 
         autocomplete={filled}
         {...hints}
         required
+        aria-describedby={note?.id}
         onKeyUp={onTyped}
         // Also on input: a password manager or a paste fills the fields without a key.
         onInput={onTyped}
       />
+      {note && (
+        <p id={note.id} class="form-text text-danger mb-0">
+          {note.text}
+        </p>
+      )}
     </div>
   )
 }
@@ -110,8 +127,7 @@ export interface RegistrationVariant {
 
 /** The description the transport gives of a failed request, when it has one. */
 function causeOf(outcome: Outcome): string | undefined {
-  const cause = outcome.failed ? outcome.cause : undefined
-  return cause instanceof Error && cause.message !== '' ? cause.message : undefined
+  return outcome.failed ? outcome.description : undefined
 }
 
 function judgement(variant: RegistrationVariant, outcome: Outcome): Judgement {
@@ -124,6 +140,9 @@ function judgement(variant: RegistrationVariant, outcome: Outcome): Judgement {
     refused: { title: 'Registration Failed', text: variant.refused },
   }
 }
+
+/** Why "Register" is held while the retyped password differs: a phone shows no reason otherwise. */
+const mismatch: FieldNote = { id: 'retypePasswordHint', text: 'Passwords do not match' }
 
 const buttonText = { ready: 'Register', sending: 'Registering...', registered: 'Registered' }
 
@@ -152,6 +171,8 @@ interface FormProps {
 export function RegistrationForm({ screen, variant, children }: FormProps) {
   const form = useRef<HTMLFormElement>(null)
   const [matching, setMatching] = useState(false)
+  // Only once something is retyped: an empty box is not yet a mistake.
+  const [differs, setDiffers] = useState(false)
   const [phase, setPhase] = useState<keyof typeof buttonText>('ready')
   // Set at once, without waiting for a render: a second tap lands on a busy form.
   const sending = useRef(false)
@@ -160,7 +181,9 @@ export function RegistrationForm({ screen, variant, children }: FormProps) {
   const field = (name: string) => formText(new FormData(form.current ?? undefined), name)
   const applyMatchRule = () => {
     const password = field('password')
-    setMatching(password !== '' && password === field('retype-password'))
+    const retyped = field('retype-password')
+    setMatching(password !== '' && password === retyped)
+    setDiffers(retyped !== '' && password !== retyped)
   }
 
   const register = async (element: HTMLFormElement) => {
@@ -185,6 +208,7 @@ export function RegistrationForm({ screen, variant, children }: FormProps) {
     }
     element.reset()
     setMatching(false)
+    setDiffers(false)
     setPhase('registered')
     await alert({ title: 'Registered!', text: verdict.text ?? variant.registered, kind: 'success' })
   }
@@ -205,6 +229,7 @@ export function RegistrationForm({ screen, variant, children }: FormProps) {
             field={each}
             ownDetails={variant.ownDetails}
             onTyped={each.kind === 'hidden' ? applyMatchRule : undefined}
+            note={each.name === 'retype-password' && differs ? mismatch : undefined}
           />
         ))}
         <button
@@ -212,6 +237,7 @@ export function RegistrationForm({ screen, variant, children }: FormProps) {
           class="btn btn-primary w-100 mb-3"
           id="registerBtn"
           disabled={!enabled}
+          aria-describedby={differs ? mismatch.id : undefined}
         >
           {buttonText[phase]}
         </button>

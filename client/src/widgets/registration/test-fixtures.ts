@@ -63,8 +63,9 @@ export const filled = (secondName: string) => ({
   password: ' secret pass ',
 })
 
-/** Keys typed into the two password boxes, and whether "Register" is enabled after them. */
-export const matchCases: [string, [label: string, text: string][], boolean][] = [
+/** Keys typed into the two password boxes, whether "Register" is enabled after them, and whether
+ * the reason it is held shows beside "Retype Password". */
+export const matchCases: [string, [label: string, text: string][], boolean, boolean][] = [
   [
     'both the same',
     [
@@ -72,6 +73,7 @@ export const matchCases: [string, [label: string, text: string][], boolean][] = 
       ['Retype Password', 'pass1234'],
     ],
     true,
+    false,
   ],
   [
     'the retyped one different',
@@ -80,14 +82,16 @@ export const matchCases: [string, [label: string, text: string][], boolean][] = 
       ['Retype Password', 'pass123'],
     ],
     false,
+    true,
   ],
-  ['only one typed', [['Retype Password', 'pass1234']], false],
+  ['only one typed', [['Retype Password', 'pass1234']], false, true],
   [
     'both emptied',
     [
       ['Password', ''],
       ['Retype Password', ''],
     ],
+    false,
     false,
   ],
   [
@@ -97,6 +101,7 @@ export const matchCases: [string, [label: string, text: string][], boolean][] = 
       ['Retype Password', 'pw'],
     ],
     false,
+    true,
   ],
   [
     'matching, then changed',
@@ -106,6 +111,7 @@ export const matchCases: [string, [label: string, text: string][], boolean][] = 
       ['Password', 'pass12345'],
     ],
     false,
+    true,
   ],
   [
     'different, then put right',
@@ -115,8 +121,20 @@ export const matchCases: [string, [label: string, text: string][], boolean][] = 
       ['Retype Password', 'pass1234'],
     ],
     true,
+    false,
   ],
 ]
+
+/** The reason "Register" is held, as a screen reader reads it with "Retype Password" and with the
+ * button; null when neither names one. */
+export function heldReason(): string | null {
+  const described = [screen.getByLabelText('Retype Password'), button()].map((element) =>
+    element.getAttribute('aria-describedby'),
+  )
+  if (described[0] !== described[1]) throw new Error(`described apart: ${described.join(' / ')}`)
+  const id = described[0]
+  return id ? (document.getElementById(id)?.textContent ?? '') : null
+}
 
 export const notJson = '<html>'
 

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/preact'
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { answerAlert, findAlert, here, openApp, sessions, signInAs } from '../../../test/app.tsx'
@@ -57,13 +57,18 @@ describe('adminregister', () => {
     register().click()
     await waitFor(() => expect(sent).toHaveLength(1))
     expect(sent[0]).toEqual({ fullname: 'Lara  Cruz', username: 'lara', password: ' pass phrase ' })
-    // Never held, also while the request runs.
-    expect(register().disabled).toBe(false)
+    // Held while the request runs: a second tap or Enter sends nothing.
+    expect(register().disabled).toBe(true)
+    register().click()
+    fireEvent.submit(register().closest('form')!)
 
     release()
     const dialog = await findAlert('Registered!')
     expect(within(dialog).getByText('Admin registered successfully')).toBeTruthy()
     expect(labels.map(value)).toEqual(['', '', ''])
+    await answerAlert('Registered!')
+    await waitFor(() => expect(register().disabled).toBe(false))
+    expect(sent).toHaveLength(1)
   })
 
   it.each<[string, string, () => Response]>([

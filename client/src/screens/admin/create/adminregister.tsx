@@ -4,7 +4,7 @@ import { adminRegister } from '@bazolin/contract/administration'
 import { alert } from '../../../core/alerts.ts'
 import { judge, textField, type Reading } from '../../../core/answers.ts'
 import { call } from '../../../core/api.ts'
-import { formText } from '../../../core/form-dialog.tsx'
+import { formText, useSubmitLock } from '../../../core/form-dialog.tsx'
 import type { ScreenProps } from '../../../core/frame.tsx'
 import { openScreen } from '../../../core/navigation.ts'
 import {
@@ -31,10 +31,10 @@ const registering: Reading<string> = {
   refused: { title: 'Registration Failed', text: 'An unknown error occurred.' },
 }
 
-/** The form for a new administrator; "Register" is never held, also while a request runs. */
+/** The form for a new administrator; "Register" is held while its request runs. */
 export default function AdminRegister({ name }: ScreenProps) {
-  const register = async (element: HTMLFormElement) => {
-    const typed = new FormData(element)
+  const send = useSubmitLock()
+  const register = async (element: HTMLFormElement, typed: FormData) => {
     const body = {
       fullname: formText(typed, 'fullname').trim(),
       username: formText(typed, 'username').trim(),
@@ -51,7 +51,8 @@ export default function AdminRegister({ name }: ScreenProps) {
       <form
         onSubmit={(event) => {
           event.preventDefault()
-          void register(event.currentTarget)
+          const element = event.currentTarget
+          void send(element, (typed) => register(element, typed))
         }}
       >
         {fields.map((field) => (

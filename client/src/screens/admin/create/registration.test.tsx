@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
+import { FAILURE_TEXTS } from '../../../core/api.ts'
 import { answerAlert, findAlert, here, openApp, sessions, signInAs } from '../../../test/app.tsx'
 import { malformed } from '../../../test/contract.ts'
 import {
@@ -9,9 +10,9 @@ import {
   fill,
   filled,
   formFields,
+  heldReason,
   matchCases,
   notJson,
-  parseFailure,
   type,
   value,
 } from '../../../widgets/registration/test-fixtures.ts'
@@ -127,11 +128,11 @@ describe.each(both)('%s', (name) => {
       'Server error',
       () => malformed(HttpResponse.json({}, { status: 500 })),
     ],
-    // What fetch says of the failure.
-    ['no network', 'Failed to fetch', () => HttpResponse.error()],
+    // The transport's own words for it.
+    ['no network', FAILURE_TEXTS.network, () => HttpResponse.error()],
     [
       'an answer that is not JSON',
-      parseFailure(notJson),
+      FAILURE_TEXTS['not-json'],
       () => malformed(new HttpResponse(notJson, { status: 502 })),
     ],
   ])('%s: shows %s and keeps the form', async (_case, text, answer) => {
@@ -154,10 +155,11 @@ describe.each(both)('%s', (name) => {
 })
 
 describe('the password match rule', () => {
-  it.each(matchCases)('%s: enabled %s', async (_case, keys, enabled) => {
+  it.each(matchCases)('%s: enabled %s, reason shown %s', async (_case, keys, enabled, shown) => {
     await open('sellerregistration')
     for (const [label, text] of keys) type(label, text)
     await waitFor(() => expect(button().disabled).toBe(!enabled))
+    expect(heldReason()).toBe(shown ? 'Passwords do not match' : null)
   })
 
   it('holds the Enter key while "Register" is disabled', async () => {

@@ -16,6 +16,7 @@ import {
   sellerTypeChange,
 } from '@bazolin/contract/administration'
 import { accountPhoto, adminAccount, customerPhoto } from '@bazolin/contract/own-account'
+import type { AbsenceTexts } from '../../../core/absence.ts'
 import type { AlertKind } from '../../../core/alerts.ts'
 import { call, type Outcome } from '../../../core/api.ts'
 import type { ScreenName } from '../../../core/screens.ts'
@@ -92,6 +93,8 @@ export interface DetailRow {
   noId: Notice
   load: (id: string) => Promise<Outcome>
   failed: Notice
+  /** The card's text for an account the server does not have, or keeps from this administrator. */
+  absent: AbsenceTexts
   lines: readonly CardLine[]
   typeChange: TypeChangeRow
   /** The Super Admin's account is shown with its changes locked. */
@@ -148,6 +151,7 @@ export const detailScreens: Readonly<Record<DetailScreenName, DetailRow>> = {
     noId: { on: 'card', text: 'No admin ID provided.' },
     load: (id) => call(adminAccount, { params: { id } }),
     failed: { on: 'card', text: 'Failed to load admin details.' },
+    absent: { notFound: 'Admin not found.', refused: 'You may not open this account.' },
     lines: [
       { label: 'Admin User ID:', field: 'userid' },
       { label: 'Full Name:', field: 'fullname' },
@@ -201,6 +205,7 @@ export const detailScreens: Readonly<Record<DetailScreenName, DetailRow>> = {
     noId: { on: 'alert', text: 'No seller ID found in the URL.' },
     load: (id) => call(sellerRecord, { params: { id } }),
     failed: { on: 'alert', text: 'Failed to load seller details.' },
+    absent: { notFound: 'Seller not found.', refused: 'You may not open this account.' },
     lines: memberLines({ label: 'Store Name:', field: 'store_name' }),
     typeChange: {
       items: ['Admin', 'Customer'],
@@ -258,6 +263,7 @@ export const detailScreens: Readonly<Record<DetailScreenName, DetailRow>> = {
     noId: { on: 'alert', text: 'No customer ID found in the URL.' },
     load: (id) => call(customerRecord, { params: { id } }),
     failed: { on: 'alert', text: 'Failed to load customer details.' },
+    absent: { notFound: 'Customer not found.', refused: 'You may not open this account.' },
     lines: memberLines({ label: 'Address:', field: 'address' }),
     typeChange: {
       items: ['Admin', 'Seller'],

@@ -1,7 +1,7 @@
 import type { AccountRecord } from '@bazolin/contract/own-account'
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { answerAlert, findAlert, here } from '../../../test/app.tsx'
 import { malformed } from '../../../test/contract.ts'
 import { server } from '../../../test/server.ts'
@@ -171,7 +171,8 @@ describe('the user detail screens', () => {
         malformed(
           HttpResponse.json(
             { ...withoutAddress, fullname: '<img src=x onerror=alert(1)>' },
-            { status: 404 },
+            // Any status but those of an absent account.
+            { status: 500 },
           ),
         ),
     })
@@ -246,6 +247,71 @@ describe('the user detail screens', () => {
       )
       expect(screen.queryByRole('dialog')).toBeNull()
     }
+  })
+})
+
+describe('an account the screen cannot show', () => {
+  const notFound: Record<DetailScreenName, string> = {
+    viewAdminDetails: 'Admin not found.',
+    viewSellerDetails: 'Seller not found.',
+    viewCustomerDetails: 'Customer not found.',
+  }
+  it.each(
+    cases.flatMap((member) => [
+      {
+        member,
+        answered: 'not found',
+        answer: () =>
+          HttpResponse.json({ message: 'That account was not found.' }, { status: 404 }),
+        text: notFound[member.name],
+      },
+      {
+        member,
+        answered: 'refused',
+        answer: () =>
+          HttpResponse.json({ message: 'Your account may not do this.' }, { status: 403 }),
+        text: 'Your account may not do this.',
+      },
+      {
+        member,
+        answered: 'refused without a text',
+        answer: () => malformed(HttpResponse.json({}, { status: 403 })),
+        text: 'You may not open this account.',
+      },
+    ]),
+  )('$member.name, $answered: says so on the card, with every action off', async (c) => {
+    const sent = logRequests()
+    openDetails(c.member, { load: c.answer })
+    const text = await within(await findCard()).findByText(c.text)
+    expect(text.className).toContain('text-danger')
+    for (const control of ['Edit Account', 'Change Password', 'Change User Type']) {
+      expect(button(control).disabled).toBe(true)
+      expect(button(control).getAttribute('aria-describedby')).toBe(text.id)
+    }
+    expect(screen.queryByRole('heading', { name: 'Profile Image:' })).toBeNull()
+    expect(screen.queryByText('—')).toBeNull()
+    // Neither alerted as a failed load, nor sent again.
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(await sent()).toHaveLength(1)
+  })
+})
+
+describe('a load that failed off line', () => {
+  it('runs again once its alert is dismissed, the connection having come back meanwhile', async () => {
+    const connection = (online: boolean) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+      dispatchEvent(new Event(online ? 'online' : 'offline'))
+    }
+    let asked = 0
+    connection(false)
+    openDetails(seller, {
+      load: () => (asked++ === 0 ? HttpResponse.error() : HttpResponse.json(seller.record)),
+    })
+    await findAlert('Error')
+    connection(true)
+    await answerAlert('Error')
+    expect(cardLines(await loadedCard())).toEqual(shown.viewSellerDetails.lines)
+    expect(asked).toBe(2)
   })
 })
 

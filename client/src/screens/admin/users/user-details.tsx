@@ -1,4 +1,5 @@
 import { useRef, useState } from 'preact/hooks'
+import { ABSENCE_ID, absenceOf, type Absence } from '../../../core/absence.ts'
 import { alert, confirm } from '../../../core/alerts.ts'
 import {
   isRecord,
@@ -13,7 +14,13 @@ import { useLoad, type Loaded } from '../../../core/load.ts'
 import { openScreen } from '../../../core/navigation.ts'
 import { ProfileCard, type ProfileCardProps } from '../../../widgets/profile/profile-card.tsx'
 import { cardValue, fieldText } from './card.ts'
-import { detailScreens, type DetailRow, type DetailScreenName, type UserRecord } from './details.ts'
+import {
+  detailScreens,
+  type DetailRow,
+  type DetailScreenName,
+  type LockedControl,
+  type UserRecord,
+} from './details.ts'
 import { EditAccount } from './edit-dialog.tsx'
 import { LockHint, locksFor, type Lock } from './lock.tsx'
 import { SetPassword } from './password-dialog.tsx'
@@ -21,7 +28,7 @@ import { ChangePicture } from './picture-dialog.tsx'
 import { TypeMenu } from './type-menu.tsx'
 import './users.scss'
 
-type CardState = UserRecord | 'no-id'
+type CardState = { record: UserRecord } | Absence | 'no-id'
 
 function loading(row: DetailRow): Reading<UserRecord> {
   return {
@@ -52,10 +59,12 @@ function shownOf(
   if (state === 'failed') {
     return row.failed.on === 'card' ? { notice: row.failed.text, danger: true } : quiet
   }
-  const record = state.value
-  if (record === 'no-id') {
+  const shown = state.value
+  if (shown === 'no-id') {
     return row.noId.on === 'card' ? { notice: row.noId.text, danger: true } : quiet
   }
+  if ('absent' in shown) return { notice: shown.text, danger: true, id: ABSENCE_ID }
+  const { record } = shown
   const picture = profilePictureUrl(record.profile_pic)
   return {
     picture,
@@ -74,6 +83,11 @@ function shownOf(
   }
 }
 
+function absentLocks(absence: Absence): Partial<Record<LockedControl, Lock>> {
+  const lock: Lock = { hint: absence.text, hintId: ABSENCE_ID }
+  return { type: lock, edit: lock, password: lock }
+}
+
 interface Props extends ScreenProps {
   screen: DetailScreenName
 }
@@ -89,11 +103,20 @@ export function UserDetails({ screen, query }: Props) {
         void alert({ title: 'Error', text: row.noId.text, kind: 'error' })
       return { ok: true, value: 'no-id' }
     }
-    return judge(await row.load(id), loading(row))
+    const outcome = await row.load(id)
+    const absence = absenceOf(outcome, row.absent)
+    if (absence) return { ok: true, value: absence }
+    const verdict = await judge(outcome, loading(row))
+    return verdict.ok ? { ok: true, value: { record: verdict.value } } : verdict
   })
-  const record = typeof state === 'object' && state.value !== 'no-id' ? state.value : null
+  const shown = typeof state === 'object' && state.value !== 'no-id' ? state.value : null
+  const record = shown && 'record' in shown ? shown.record : null
+  const absence = shown && 'absent' in shown ? shown : null
   const userType = record ? fieldText(record.user_type).trim() : ''
-  const locks = locksFor(row.locksSuperAdmin && userType === 'Super Admin')
+  // An absent account has nothing to change: every action is off, described by the card's text.
+  const locks = absence
+    ? absentLocks(absence)
+    : locksFor(row.locksSuperAdmin && userType === 'Super Admin')
 
   // One change at a time: a double tap neither asks twice nor sends twice.
   const changing = useRef(false)
@@ -144,11 +167,13 @@ export function UserDetails({ screen, query }: Props) {
           onChoose={(item) => void changeType(item)}
         />
       </div>
-      <div class="users-hints">
-        <LockHint lock={locks.edit} />
-        <LockHint lock={locks.password} />
-        <LockHint lock={locks.type} />
-      </div>
+      {!absence && (
+        <div class="users-hints">
+          <LockHint lock={locks.edit} />
+          <LockHint lock={locks.password} />
+          <LockHint lock={locks.type} />
+        </div>
+      )}
       <ProfileCard label="User details" shown={shownOf(row, state, locks.picture)} />
     </>
   )

@@ -3,7 +3,9 @@ import { alert, confirm } from '../../../core/alerts.ts'
 import { judge } from '../../../core/answers.ts'
 import type { ScreenProps } from '../../../core/frame.tsx'
 import { followLink, openScreen } from '../../../core/navigation.ts'
+import { endAfterOwnDeletion } from '../../../core/own-deletion.ts'
 import { screenUrl } from '../../../core/screens.ts'
+import { sessionUser } from '../../../core/session.ts'
 import { PagedTable, type PagedTableSettings } from '../../../widgets/paged-table/paged-table.tsx'
 import type { Row } from '../../../widgets/paged-table/paging.ts'
 import { listScreens, type ListScreenName } from './lists.ts'
@@ -29,6 +31,7 @@ export function UserList({ list, user }: Props) {
     const userid = useridOf(record)
     if (userid === null || deleting.current.has(userid)) return
     deleting.current.add(userid)
+    let own = false
     try {
       const yes = await confirm({
         title: 'Are you sure?',
@@ -42,11 +45,16 @@ export function UserList({ list, user }: Props) {
       if (!yes) return
       const verdict = await judge(await row.remove(userid), row.deleting)
       if (!verdict.ok) return
-      removed()
+      // His own row: the account his session stands on is gone, so he leaves as after "Delete
+      // Account" rather than stay on screens that can load nothing.
+      const { id } = sessionUser()
+      own = id !== undefined && String(userid) === String(id)
+      if (!own) removed()
     } finally {
       deleting.current.delete(userid)
     }
-    await alert({ title: 'Deleted!', text: row.deleted, kind: 'success' })
+    if (own) await endAfterOwnDeletion()
+    else await alert({ title: 'Deleted!', text: row.deleted, kind: 'success' })
   }
 
   const settings: PagedTableSettings = {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { answerAlert, findAlert, here, openApp, sessions, signInAs } from '../../../test/app.tsx'
 import { malformed } from '../../../test/contract.ts'
 import { server } from '../../../test/server.ts'
@@ -83,6 +83,7 @@ const members: ListMember[] = [
     details: '/viewCustomerDetails',
   },
 ]
+const admins = members[0]!
 const seller = members[1]!
 
 const loadPath = (member: ListMember) => member.load.replace(/\?.*/, '')
@@ -219,6 +220,25 @@ describe('deleting from a user list', () => {
     await answerAlert('Are you sure?', 'Yes, delete it!')
     expect(within(await findAlert('Error!')).getByText(text)).toBeTruthy()
     expect(ids()).toHaveLength(member.rows.length)
+  })
+
+  it('signs out an administrator who deletes his own row, then opens login', async () => {
+    const [root, other] = admins.rows
+    const own = { userid: 2, fullname: 'Ana Reyes', username: 'admin2', user_type: 'Admin' }
+    answerDelete(admins, () => HttpResponse.json({ message: 'Your account has been deleted.' }))
+    await openList(admins, [root!, own, other!])
+    const sent = logRequests()
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    onTestFinished(() => void vi.useRealTimers())
+    await confirmDelete(2)
+    await answerAlert('Are you sure?', 'Yes, delete it!')
+    const done = await findAlert('Deleted!')
+    expect(within(done).getByText('Your account has been deleted.')).toBeTruthy()
+    // Signed out while the alert shows, as after "Delete Account"; login follows alert or not.
+    expect([localStorage.getItem('token'), localStorage.getItem('user')]).toEqual([null, null])
+    vi.advanceTimersByTime(1500)
+    await waitFor(() => expect(here()).toBe('/login'))
+    expect(await sent()).toEqual([{ method: 'DELETE', path: '/api/admins/2', body: null }])
   })
 
   it('sends nothing when the confirmation is cancelled, and asks once for a double tap', async () => {
