@@ -18,6 +18,7 @@ import {
   addToCart,
   placeOrder,
   productNamed,
+  rowFaults,
   signIn,
   test,
   type Account,
@@ -52,6 +53,9 @@ interface Visit {
   shows?: string
   /** A failed opening load is told in an "Error" alert. */
   alertsFailedLoad?: true
+  /** The screen lists records, each with actions of its own (a paged table, the cart's lines,
+   * the shop's cards). */
+  rows?: true
   /** What brings up each part the screen shows on demand (a dialog, the folded bar, a menu): the
    * buttons to tap in turn. Each part is checked too. */
   opens?: Step[][]
@@ -163,8 +167,8 @@ const walks: Walk[] = [
     as: ({ customer }) => customer,
     visits: [
       { screen: 'customer-dashboard', opens: bar },
-      { screen: 'shop', shows: PRODUCT, opens: [[productCard]] },
-      { screen: 'cart', shows: PRODUCT, opens: [[button('Checkout')]] },
+      { screen: 'shop', shows: PRODUCT, rows: true, opens: [[productCard]] },
+      { screen: 'cart', shows: PRODUCT, rows: true, opens: [[button('Checkout')]] },
       ...showingTheProduct('deliver', 'to-received', 'completed', 'cancelled'),
       { screen: 'customerprofile', opens: accountDialogs },
     ],
@@ -181,8 +185,8 @@ const walks: Walk[] = [
         shows: PRODUCT,
         opens: [[button('Edit Description & Price')], [button('Change Image')]],
       },
-      { screen: 'product', shows: PRODUCT, opens: [[button('Delete')]] },
-      { screen: 'inventory', shows: PRODUCT, opens: [[button('Add Stock')]] },
+      { screen: 'product', shows: PRODUCT, rows: true, opens: [[button('Delete')]] },
+      { screen: 'inventory', shows: PRODUCT, rows: true, opens: [[button('Add Stock')]] },
       ...showingTheProduct('order-preparation', 'to-deliver', 'history', 'cancelled-order'),
       { screen: 'sellerprofile', opens: accountDialogs },
     ],
@@ -192,9 +196,9 @@ const walks: Walk[] = [
     as: () => accounts.admin,
     visits: [
       { screen: 'home', opens: bar },
-      { screen: 'admin', shows: accounts.admin.fullname },
-      { screen: 'seller', shows: accounts.seller.fullname },
-      { screen: 'customer', shows: accounts.customer.fullname },
+      { screen: 'admin', shows: accounts.admin.fullname, rows: true },
+      { screen: 'seller', shows: accounts.seller.fullname, rows: true },
+      { screen: 'customer', shows: accounts.customer.fullname, rows: true },
       {
         screen: 'viewAdminDetails',
         params: ({ adminId }) => ({ id: adminId }),
@@ -325,6 +329,87 @@ for (const walk of walks) {
           await putAway(page, steps)
         }
       }
+    }
+  })
+}
+
+test('the row check tells each fault of a row that does not work on a phone, and only those', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await page.setContent(`<!doctype html>
+    <style>
+      body { margin: 0; font: 16px/1.5 sans-serif; }
+      .box { width: 300px; }
+      table { border-collapse: collapse; }
+      th, td { padding: 0; }
+      .actions { display: flex; gap: 16px; }
+      button { height: 44px; margin: 0; padding: 0 4px; white-space: nowrap; }
+      li { display: flex; gap: 8px; }
+    </style>
+    <main>
+      <div class="box"><table>
+        <thead><tr><th>Wide</th><th></th></tr></thead>
+        <tbody><tr><td><div style="width: 320px">Long</div></td><td><button>Out</button></td></tr></tbody>
+      </table></div>
+      <div class="box"><table>
+        <thead><tr><th>Rows</th><th></th></tr></thead>
+        <tbody>
+          <tr><td>Apart</td><td class="actions"><button class="btn-danger">Delete</button><button>Details</button></td></tr>
+          <tr><td>Stacked</td><td><button class="btn-danger" style="display: block">Delete</button><button style="display: block">Details</button></td></tr>
+          <tr><td>Low</td><td><button style="height: 30px">Low</button></td></tr>
+          <tr><td>Two lines<br>of text</td><td><button style="width: 60px; white-space: normal">Two words</button></td></tr>
+        </tbody>
+      </table></div>
+      <ul><li><span>No action</span></li><li><button>+</button><button class="btn-outline-danger">Remove</button></li></ul>
+    </main>
+  `)
+  expect(await rowFaults(page)).toEqual({
+    faults: [
+      'the table of "Wide" is 353 px wide in 300',
+      'row 1 of "Wide"\'s "Out" lies outside its box (320-353 px in 0-300)',
+      'row 2 of "Rows"\'s "Delete" is 0 px from "Details"',
+      'row 2 of "Rows" is 88 px high for text of 24',
+      'row 3 of "Rows"\'s "Low" is 30 px high',
+      'row 4 of "Rows"\'s "Two words" breaks its label over 2 lines',
+      'line 2\'s "Remove" is 8 px from "+"',
+    ],
+    rows: 6,
+  })
+})
+
+const phones = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+]
+
+for (const walk of walks) {
+  const listing = walk.visits.filter((visit) => visit.rows).map(({ screen }) => screen)
+  if (!walk.as || listing.length === 0) continue
+  test(`every ${walk.role} screen's rows keep their actions whole, a thumb high and apart at 320 and 390 px`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000)
+    const made = await makeMarketplace(baseURL!)
+    await signIn(page, walk.as!(made))
+    for (const viewport of phones) {
+      await page.setViewportSize(viewport)
+      const withRows: ScreenName[] = []
+      for (const visit of walk.visits) {
+        const { params } = visit
+        await page.goto(
+          screenUrl(visit.screen, typeof params === 'function' ? params(made) : params),
+        )
+        if (visit.shows) {
+          await expect(page.getByRole('main').getByText(visit.shows).first()).toBeVisible()
+        }
+        const { faults, rows } = await rowFaults(page)
+        expect.soft(faults, `${visit.screen} at ${viewport.width} px`).toEqual([])
+        if (rows > 0) withRows.push(visit.screen)
+      }
+      // The check looked at the rows of every list the walk meets, and of none else.
+      expect(withRows, `at ${viewport.width} px`).toEqual(listing)
     }
   })
 }

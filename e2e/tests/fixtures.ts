@@ -314,3 +314,108 @@ export async function placeOrder(
   expect(placed.success).toBe(true)
   return placed.orderid
 }
+
+/** How far a destructive action keeps from every other action of its row, so that a thumb that
+ * slips off one does not land on it. */
+const APART = 16
+
+/** A row of one line of text: the table's cell padding and a 44 px button. */
+const ROW = 64
+
+/**
+ * What keeps the rows of the screen's tables and lists from working on the phone they are on, one
+ * line per fault, and how many rows were looked at: a table wider than its box; an action of a
+ * row outside the table's box, lower than a thumb or with its label broken over lines; a row
+ * taller than 64 px, or than its tallest text with 10 px above and below; a destructive action
+ * closer than 16 px to another action of its row. A list line with buttons (the cart's) counts
+ * as a row of its list.
+ */
+export function rowFaults(page: Page): Promise<{ faults: string[]; rows: number }> {
+  return page.evaluate(
+    ({ tap, apart, row: rowHeight }) => {
+      const faults: string[] = []
+      const label = (element: Element) => (element.textContent ?? '').trim().slice(0, 30)
+      /** The distinct lines a piece of text is laid out on. */
+      const lines = (element: Element) => {
+        const range = document.createRange()
+        range.selectNodeContents(element)
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0)
+        const count = new Set(rects.map((rect) => Math.round(rect.top))).size
+        // A line of "normal" height is about as tall as its glyphs.
+        const line =
+          parseFloat(getComputedStyle(element).lineHeight) ||
+          Math.max(0, ...rects.map((rect) => rect.height))
+        return { count, height: count * line }
+      }
+      const gap = (one: DOMRect, two: DOMRect) =>
+        Math.max(
+          two.left - one.right,
+          one.left - two.right,
+          two.top - one.bottom,
+          one.top - two.bottom,
+        )
+      const checkActions = (where: string, row: Element, box: DOMRect) => {
+        const buttons = [...row.querySelectorAll('button, .btn')].filter((button) =>
+          button.checkVisibility(),
+        )
+        const rects = buttons.map((button) => button.getBoundingClientRect())
+        buttons.forEach((button, index) => {
+          const rect = rects[index]!
+          const name = `${where} "${label(button)}"`
+          if (rect.left < box.left - 0.5 || rect.right > box.right + 0.5) {
+            faults.push(
+              `${name} lies outside its box (${Math.round(rect.left)}-${Math.round(rect.right)} px in ${Math.round(box.left)}-${Math.round(box.right)})`,
+            )
+          }
+          if (rect.height < tap) faults.push(`${name} is ${Math.round(rect.height)} px high`)
+          const broken = lines(button).count
+          if (broken > 1) faults.push(`${name} breaks its label over ${broken} lines`)
+          if (!button.matches('.btn-danger, .btn-outline-danger')) return
+          rects.forEach((other, peer) => {
+            const away = gap(rect, other)
+            if (peer !== index && away < apart) {
+              faults.push(`${name} is ${Math.round(away)} px from "${label(buttons[peer]!)}"`)
+            }
+          })
+        })
+      }
+      let rows = 0
+      for (const table of document.querySelectorAll('main table')) {
+        if (!table.checkVisibility()) continue
+        const holder = table.parentElement!
+        const box = holder.getBoundingClientRect()
+        const width = table.getBoundingClientRect().width
+        const heading = label(table.querySelector('th') ?? table)
+        if (width > box.width + 0.5 || holder.scrollWidth > holder.clientWidth + 1) {
+          faults.push(
+            `the table of "${heading}" is ${Math.round(Math.max(width, holder.scrollWidth))} px wide in ${Math.round(box.width)}`,
+          )
+        }
+        table.querySelectorAll('tbody tr').forEach((row, index) => {
+          rows++
+          const where = `row ${index + 1} of "${heading}"`
+          checkActions(`${where}'s`, row, box)
+          const tallest = Math.max(
+            0,
+            ...[...row.querySelectorAll('td')].map((cell) =>
+              cell.querySelector('button, .btn') ? 0 : lines(cell).height,
+            ),
+          )
+          const height = row.getBoundingClientRect().height
+          if (height > Math.max(rowHeight, tallest + 20) + 0.5) {
+            faults.push(
+              `${where} is ${Math.round(height)} px high for text of ${Math.round(tallest)}`,
+            )
+          }
+        })
+      }
+      document.querySelectorAll('main li').forEach((line, index) => {
+        if (!line.checkVisibility() || !line.querySelector('button, .btn')) return
+        rows++
+        checkActions(`line ${index + 1}'s`, line, line.getBoundingClientRect())
+      })
+      return { faults, rows }
+    },
+    { tap: TAP, apart: APART, row: ROW },
+  )
+}

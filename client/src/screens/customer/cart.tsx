@@ -167,7 +167,7 @@ export default function Cart({ user }: ScreenProps) {
                     </button>
                     <button
                       type="button"
-                      class="btn btn-outline-danger ms-auto"
+                      class="btn btn-outline-danger cart-remove"
                       onClick={() => void removeFromCart(line)}
                     >
                       Remove

@@ -298,17 +298,19 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
                     <td key={column.field}>{cellText(row[column.field])}</td>
                   ))}
                   <td class="paged-table-actions">
-                    {buttons.map((button) => (
-                      <button
-                        key={button.text}
-                        type="button"
-                        class={`btn btn-${button.style}`}
-                        disabled={button.disabledFor?.(row)}
-                        onClick={() => press(button, row)}
-                      >
-                        {button.text}
-                      </button>
-                    ))}
+                    <div class="paged-table-buttons">
+                      {buttons.map((button) => (
+                        <button
+                          key={button.text}
+                          type="button"
+                          class={`btn btn-${button.style}`}
+                          disabled={button.disabledFor?.(row)}
+                          onClick={() => press(button, row)}
+                        >
+                          {button.text}
+                        </button>
+                      ))}
+                    </div>
                   </td>
                 </tr>
               ))}
