@@ -180,7 +180,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       log: app.log,
       smtpUrl: config.smtpUrl,
       outboxDir: join(config.dataDir, 'outbox'),
-      from: `BAZOLIN <no-reply@${new URL(config.publicUrl).hostname}>`,
+      from: config.mailFrom ?? `BAZOLIN <no-reply@${new URL(config.publicUrl).hostname}>`,
     }),
   )
 

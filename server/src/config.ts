@@ -123,6 +123,8 @@ export interface Config {
   /** Unset: a password is generated when the first administrator is created. */
   adminPassword: string | undefined
   smtpUrl: string | undefined
+  /** The sender of every mail; unset: `BAZOLIN <no-reply@{host of the public address}>`. */
+  mailFrom: string | undefined
   clientOrigin: string | undefined
   /**
    * Who may name the caller's address in X-Forwarded-For: nobody, the nearest n proxies, or
@@ -325,6 +327,21 @@ export function proxyTrust(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
+/** A sender as mail headers take it: an address, or a name and an address in angle brackets. */
+function parseMailFrom(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined
+  const address = '[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+'
+  // One line only: a line break would let the setting add headers of its own.
+  const plain = new RegExp(`^${address}$`)
+  const named = new RegExp(`^[^\\r\\n<>"]*<${address}>$`)
+  if (!plain.test(raw) && !named.test(raw)) {
+    throw new ConfigError(
+      `BAZOLIN_MAIL_FROM must be an address (shop@example.com) or a name and an address (Shop <shop@example.com>), not "${raw}".`,
+    )
+  }
+  return raw
+}
+
 function parseSmtp(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined
   let url: URL
@@ -485,6 +502,7 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
     adminUsername,
     adminPassword,
     smtpUrl: parseSmtp(text(env, 'BAZOLIN_SMTP_URL')),
+    mailFrom: parseMailFrom(text(env, 'BAZOLIN_MAIL_FROM')),
     clientOrigin: clientOriginRaw === undefined ? undefined : parseOrigin(clientOriginRaw),
     trustProxy: parseTrustProxy(text(env, 'BAZOLIN_TRUST_PROXY')),
     clientDir: clientDirRaw === undefined ? defaultClientDir : resolve(cwd, clientDirRaw),

@@ -143,6 +143,24 @@ describe('logout', () => {
 describe('forgot password and reset', () => {
   const answerText = { message: 'If that email is registered, a reset link has been sent.' }
 
+  it.each([
+    [undefined, /^From: BAZOLIN <no-reply@bazolin\.test>$/m],
+    ['Cruz Hardware <orders@cruz.example>', /^From: Cruz Hardware <orders@cruz\.example>$/m],
+  ])(
+    'sends as the setting names (%s), else as no-reply at the public host',
+    async (from, header) => {
+      const app = await makeApp({ mailFrom: from })
+      await addUser(app, 'Customer', 'dan')
+      await app.inject({
+        method: 'POST',
+        url: '/api/forgot-password-link',
+        body: { email: 'dan@example.com' },
+      })
+      await app.mailer.idle()
+      expect(outbox(app)[0]).toMatch(header)
+    },
+  )
+
   it('mails one working single-use link to a registered address, whatever its case', async () => {
     const app = await makeApp()
     await addUser(app, 'Customer', 'dan')

@@ -60,6 +60,13 @@ describe('loadConfig', () => {
     expect(config.sessions).toEqual({ idleDays: 3, perAccount: 5 })
   })
 
+  it.each(['orders@cruz.example', 'Cruz Hardware <orders@cruz.example>'])(
+    'takes %s as the mail sender',
+    (from) => {
+      expect(loadConfig({ BAZOLIN_MAIL_FROM: from }).mailFrom).toBe(from)
+    },
+  )
+
   it('reads the database pool, the statement timeout and whether a start migrates', () => {
     expect(loadConfig({})).toMatchObject({
       databasePoolSize: 10,
@@ -105,6 +112,9 @@ describe('loadConfig', () => {
     [{ BAZOLIN_DATABASE_POOL_SIZE: '0' }, /BAZOLIN_DATABASE_POOL_SIZE/],
     [{ BAZOLIN_STATEMENT_TIMEOUT_SECONDS: 'none' }, /BAZOLIN_STATEMENT_TIMEOUT_SECONDS/],
     [{ BAZOLIN_MIGRATE_AT_START: 'sometimes' }, /BAZOLIN_MIGRATE_AT_START must be true or false/],
+    [{ BAZOLIN_MAIL_FROM: 'the shop' }, /BAZOLIN_MAIL_FROM/],
+    [{ BAZOLIN_MAIL_FROM: 'Shop <shop@example.com>\nBcc: all@example.com' }, /BAZOLIN_MAIL_FROM/],
+    [{ BAZOLIN_MAIL_FROM: 'Shop <shop@example.com' }, /BAZOLIN_MAIL_FROM/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

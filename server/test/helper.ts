@@ -73,6 +73,7 @@ export function testConfig(
     adminUsername: 'admin',
     adminPassword: undefined,
     smtpUrl: undefined,
+    mailFrom: undefined,
     clientOrigin: undefined,
     trustProxy: false,
     clientDir: join(dataDir, 'client'),
