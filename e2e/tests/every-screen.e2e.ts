@@ -299,6 +299,19 @@ test('the walks take in every screen', () => {
   expect([...new Set(walked)].sort()).toEqual([...screenNames].sort())
 })
 
+/** The address of a visit, its ids taken from what the walk made. */
+const visitUrl = (visit: Visit, made: Made | undefined): string =>
+  screenUrl(
+    visit.screen,
+    typeof visit.params === 'function' ? made && visit.params(made) : visit.params,
+  )
+
+/** Opens a visit and waits for the record it shows, when it names one. */
+async function openVisit(page: Page, visit: Visit, made: Made | undefined): Promise<void> {
+  await page.goto(visitUrl(visit, made))
+  if (visit.shows) await expect(page.getByRole('main').getByText(visit.shows).first()).toBeVisible()
+}
+
 for (const walk of walks) {
   test(`every ${walk.role} screen fits a 320 px phone both ways and a 390 px one`, async ({
     page,
@@ -312,16 +325,10 @@ for (const walk of walks) {
       await page.setViewportSize(viewport)
       for (const visit of walk.visits) {
         const where = `${visit.screen} at ${viewport.width}x${viewport.height}`
-        const { params } = visit
-        await page.goto(
-          screenUrl(visit.screen, typeof params === 'function' ? made && params(made) : params),
-        )
+        await openVisit(page, visit, made)
         const entry = screens[visit.screen]
         const heading = entry.heading ?? entry.hiddenHeading ?? ''
         await expect(page.getByRole('heading', { level: 1, name: heading })).toBeAttached()
-        if (visit.shows) {
-          await expect(page.getByRole('main').getByText(visit.shows).first()).toBeVisible()
-        }
         await check(page, where)
         for (const steps of visit.opens ?? []) {
           await bringUp(page, steps)
@@ -397,13 +404,7 @@ for (const walk of walks) {
       await page.setViewportSize(viewport)
       const withRows: ScreenName[] = []
       for (const visit of walk.visits) {
-        const { params } = visit
-        await page.goto(
-          screenUrl(visit.screen, typeof params === 'function' ? params(made) : params),
-        )
-        if (visit.shows) {
-          await expect(page.getByRole('main').getByText(visit.shows).first()).toBeVisible()
-        }
+        await openVisit(page, visit, made)
         const { faults, rows } = await rowFaults(page)
         expect.soft(faults, `${visit.screen} at ${viewport.width} px`).toEqual([])
         if (rows > 0) withRows.push(visit.screen)
@@ -433,12 +434,11 @@ for (const walk of walks) {
     await signIn(page, walk.as!(made))
     await keptByTheWorker(page)
     for (const visit of loading) {
-      const { params } = visit
       await context.setOffline(true)
       const loadFailed = page.waitForEvent('requestfailed', (request) =>
         new URL(request.url()).pathname.startsWith('/api/'),
       )
-      await page.goto(screenUrl(visit.screen, typeof params === 'function' ? params(made) : params))
+      await page.goto(visitUrl(visit, made))
       await loadFailed
       await expect(page.getByText('You are offline'), visit.screen).toBeVisible()
       const records = page.getByRole('main').getByText(visit.shows!).first()
@@ -604,10 +604,7 @@ for (const walk of walks) {
     const made = await makeMarketplace(baseURL!)
     await signIn(page, walk.as!(made))
     for (const visit of dialogs) {
-      const { params } = visit
-      await page.goto(screenUrl(visit.screen, typeof params === 'function' ? params(made) : params))
-      if (visit.shows)
-        await expect(page.getByRole('main').getByText(visit.shows).first()).toBeVisible()
+      await openVisit(page, visit, made)
       for (const steps of visit.opens ?? []) {
         await bringUp(page, steps)
         const dialog = page.locator('dialog[open]')
