@@ -1,5 +1,6 @@
 // Orders: the eight stage lists and the five actions that move an order between stages.
 import Type, { type Static } from 'typebox'
+import { UserType } from './accounts.ts'
 import { IdValue, Money, SuccessAnswer } from './common.ts'
 import { route } from './route.ts'
 
@@ -40,6 +41,15 @@ export const OrderLine = Type.Object({
   sellerid: NullableId,
   store_name: Type.String(),
   status: OrderStatus,
+  /** The later stages reached, each once reached: ISO 8601 date-times, UTC. */
+  dispatched_at: Type.Optional(Type.String()),
+  /** Set by either side: the seller's "delivered", or the customer's "received". */
+  completed_at: Type.Optional(Type.String()),
+  /** Set when the customer marked it received (then equal to completed_at). */
+  received_at: Type.Optional(Type.String()),
+  cancelled_at: Type.Optional(Type.String()),
+  /** The type of the account that cancelled, with cancelled_at. */
+  cancelled_by: Type.Optional(UserType),
 })
 export type OrderLine = Static<typeof OrderLine>
 

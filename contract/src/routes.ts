@@ -6,8 +6,10 @@ import * as catalogue from './catalogue.ts'
 import * as operations from './operations.ts'
 import * as orders from './orders.ts'
 import * as ownAccount from './own-account.ts'
+import * as reports from './reports.ts'
 import type { RouteShape } from './route.ts'
 import * as shop from './shop.ts'
+import * as summaries from './summaries.ts'
 
 function routesOf(area: Record<string, unknown>): RouteShape[] {
   return Object.values(area).filter(
@@ -24,4 +26,6 @@ export const allRoutes: readonly RouteShape[] = [
   catalogue,
   orders,
   operations,
+  summaries,
+  reports,
 ].flatMap(routesOf)

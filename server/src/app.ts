@@ -44,11 +44,13 @@ import { orderRoutes } from './routes/orders.ts'
 import { ownAccountRoutes } from './routes/own-account.ts'
 import { productEntryRoutes, productRoutes } from './routes/products.ts'
 import { registrationRoutes } from './routes/registration.ts'
+import { reportRoutes } from './routes/reports.ts'
 import { installRequestLog } from './request-log.ts'
 import { unstorableField, unstorableText } from './rules/text.ts'
 import { sellerCatalogueRoutes } from './routes/seller-catalogue.ts'
 import { signInRoutes } from './routes/sign-in.ts'
 import { staticRoutes } from './routes/static.ts'
+import { summaryRoutes } from './routes/summaries.ts'
 import { installSecurityHeaders, securityHeaders } from './security-headers.ts'
 
 export interface BuildOptions {
@@ -229,6 +231,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(cartRoutes)
   await app.register(orderRoutes)
   await app.register(operationRoutes)
+  await app.register(summaryRoutes)
+  await app.register(reportRoutes)
   // The areas with picture forms, in a context of their own: the form reader adds three hooks
   // to every request it may see, which the catalogue, the cart and the sign-in need not run.
   // Elsewhere a form is an unsupported body (415).

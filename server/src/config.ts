@@ -122,9 +122,13 @@ export interface Config {
   adminUsername: string
   /** Unset: a password is generated when the first administrator is created. */
   adminPassword: string | undefined
+  /** The first administrator's e-mail, so that "Forgot password?" can help him; unset: none. */
+  adminEmail: string | undefined
   smtpUrl: string | undefined
   /** The sender of every mail; unset: `BAZOLIN <no-reply@{host of the public address}>`. */
   mailFrom: string | undefined
+  /** Mail about orders (placed, sent out, completed, cancelled); a user may also turn his off. */
+  orderMails: boolean
   clientOrigin: string | undefined
   /**
    * Who may name the caller's address in X-Forwarded-For: nobody, the nearest n proxies, or
@@ -490,6 +494,11 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
     throw new ConfigError('BAZOLIN_ADMIN_PASSWORD must be at least 8 characters.')
   }
 
+  const adminEmail = text(env, 'BAZOLIN_ADMIN_EMAIL')
+  if (adminEmail !== undefined && !/^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/.test(adminEmail)) {
+    throw new ConfigError(`BAZOLIN_ADMIN_EMAIL must be an e-mail address, not "${adminEmail}".`)
+  }
+
   const clientOriginRaw = text(env, 'BAZOLIN_CLIENT_ORIGIN')
   const clientDirRaw = text(env, 'BAZOLIN_CLIENT_DIR')
 
@@ -501,8 +510,10 @@ export function loadConfig(env: Env, cwd = process.cwd()): Config {
     publicUrl,
     adminUsername,
     adminPassword,
+    adminEmail,
     smtpUrl: parseSmtp(text(env, 'BAZOLIN_SMTP_URL')),
     mailFrom: parseMailFrom(text(env, 'BAZOLIN_MAIL_FROM')),
+    orderMails: parseSwitch(env, 'BAZOLIN_ORDER_MAILS', true),
     clientOrigin: clientOriginRaw === undefined ? undefined : parseOrigin(clientOriginRaw),
     trustProxy: parseTrustProxy(text(env, 'BAZOLIN_TRUST_PROXY')),
     clientDir: clientDirRaw === undefined ? defaultClientDir : resolve(cwd, clientDirRaw),

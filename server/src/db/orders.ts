@@ -180,6 +180,11 @@ function lineQuery(db: Db) {
       'orders.seller_id',
       'orders.store_name',
       'orders.status',
+      'orders.dispatched_at',
+      'orders.completed_at',
+      'orders.received_at',
+      'orders.cancelled_at',
+      'orders.cancelled_by_role',
     ])
 }
 
@@ -202,6 +207,12 @@ function toOrderLine(row: LineRow): OrderLine {
     sellerid: row.seller_id,
     store_name: row.store_name ?? '',
     status: row.status,
+    // Only the stages reached: most lines of a long list carry one or two of these.
+    ...(row.dispatched_at !== null && { dispatched_at: row.dispatched_at }),
+    ...(row.completed_at !== null && { completed_at: row.completed_at }),
+    ...(row.received_at !== null && { received_at: row.received_at }),
+    ...(row.cancelled_at !== null && { cancelled_at: row.cancelled_at }),
+    ...(row.cancelled_by_role !== null && { cancelled_by: row.cancelled_by_role }),
   }
 }
 
