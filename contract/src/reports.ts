@@ -1,2 +1,2 @@
 // Reports a seller downloads: what sold in a period.
-import { route } from './route.ts'
+export {}

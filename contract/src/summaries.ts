@@ -1,2 +1,2 @@
 // The landing screens' counts: what waits for each role, counted, never listed.
-import { route } from './route.ts'
+export {}
