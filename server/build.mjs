@@ -41,7 +41,13 @@ try {
     absWorkingDir: server,
     // Both at the top of dist/, as deep as src/config.ts, which finds assets/ and the client's
     // build relative to itself.
-    entryPoints: { main: 'src/main.ts', demo: 'src/demo/main.ts', migrate: 'src/migrate.ts' },
+    entryPoints: {
+      main: 'src/main.ts',
+      demo: 'src/demo/main.ts',
+      migrate: 'src/migrate.ts',
+      admin: 'src/admin-command.ts',
+      backup: 'src/backup.ts',
+    },
     outdir: next,
     bundle: true,
     platform: 'node',

@@ -24,6 +24,14 @@ export const AccountRecord = Type.Object({
 })
 export type AccountRecord = Static<typeof AccountRecord>
 
+/** A seller's or a customer's own account, as his own screens read it. */
+export const MemberAccountRecord = Type.Object({
+  ...AccountRecord.properties,
+  /** Whether he is mailed when his orders are placed, sent out, completed or cancelled. */
+  order_mails: Type.Boolean(),
+})
+export type MemberAccountRecord = Static<typeof MemberAccountRecord>
+
 /** An administrator's account (own, or any for administrators). */
 export const adminAccount = route({
   method: 'GET',
@@ -35,7 +43,7 @@ export const adminAccount = route({
 export const sellerProfile = route({
   method: 'GET',
   path: '/api/seller-profile/:id',
-  answer: AccountRecord,
+  answer: MemberAccountRecord,
   message: 'message',
 })
 
@@ -43,14 +51,14 @@ export const sellerProfile = route({
 export const sellerAccount = route({
   method: 'GET',
   path: '/api/seller/:id',
-  answer: AccountRecord,
+  answer: MemberAccountRecord,
   message: 'message',
 })
 
 export const customerProfile = route({
   method: 'GET',
   path: '/api/customer/:id',
-  answer: AccountRecord,
+  answer: MemberAccountRecord,
   message: 'message',
 })
 
@@ -58,7 +66,7 @@ export const customerProfile = route({
 export const customerAccount = route({
   method: 'GET',
   path: '/api/customer-account/:id',
-  answer: AccountRecord,
+  answer: MemberAccountRecord,
   message: 'message',
 })
 
@@ -190,6 +198,16 @@ export const customerDelete = route({
   method: 'DELETE',
   path: '/api/customer/delete-account/:id',
   answer: SuccessAnswer,
+  message: 'message',
+  successFlag: true,
+})
+
+/** A seller or a customer turns his own order mails on or off; `on` answers what is stored. */
+export const orderMailSwitch = route({
+  method: 'PUT',
+  path: '/api/order-mails/:userid',
+  body: Type.Object({ on: Type.Boolean() }),
+  answer: Type.Object({ success: Type.Boolean(), message: Type.String(), on: Type.Boolean() }),
   message: 'message',
   successFlag: true,
 })

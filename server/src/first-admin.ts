@@ -2,22 +2,58 @@
 import { generatePassword, hashPassword } from './auth/passwords.ts'
 import type { Config } from './config.ts'
 import { isUniqueViolation, type Db } from './db/connect.ts'
-import { findUserByUsername, hasAdministrator, insertUser } from './db/users.ts'
+import {
+  findUserByUsername,
+  giveEmail,
+  hasAdministrator,
+  insertUser,
+  takenName,
+} from './db/users.ts'
+import type { UserRow } from './db/schema.ts'
 
-export type FirstAdmin =
+/** `warning`: one line for the operator, when BAZOLIN_ADMIN_EMAIL could not be given. */
+export type FirstAdmin = (
   { created: false } | { created: true; username: string; generatedPassword: string | undefined }
+) & { warning?: string }
 
-export async function ensureFirstAdmin(
+type FirstAdminSettings = Pick<Config, 'adminUsername' | 'adminPassword' | 'adminEmail'>
+
+const emailTaken = (username: string, email: string): string =>
+  `BAZOLIN_ADMIN_EMAIL: another account has the address ${email}, so the Super Admin "${username}" has no e-mail.`
+
+/**
+ * An install made before BAZOLIN_ADMIN_EMAIL was set gets it on its next start: the named Super
+ * Admin, while he has no e-mail. One he gave himself on his account screen is his to keep.
+ */
+async function giveAdminEmail(
   db: Db,
-  config: Pick<Config, 'adminUsername' | 'adminPassword'>,
+  admin: UserRow | undefined,
+  email: string | undefined,
 ): Promise<FirstAdmin> {
+  if (email === undefined || admin?.user_type !== 'Super Admin' || admin.email !== null) {
+    return { created: false }
+  }
+  const given = await giveEmail(db, admin.id, email)
+  return given.ok
+    ? { created: false }
+    : { created: false, warning: emailTaken(admin.username, email) }
+}
+
+export async function ensureFirstAdmin(db: Db, config: FirstAdminSettings): Promise<FirstAdmin> {
   // The name is read first: another server may make the administrator between the two reads.
   const taken = await findUserByUsername(db, config.adminUsername)
-  if (await hasAdministrator(db)) return { created: false }
+  if (await hasAdministrator(db)) return giveAdminEmail(db, taken, config.adminEmail)
   if (taken) {
     throw new Error(
       `No administrator exists, but the user name "${config.adminUsername}" is taken: set BAZOLIN_ADMIN_USERNAME to another name.`,
     )
+  }
+  // An address a customer registered with stays his: the administrator starts without one.
+  let email = config.adminEmail
+  let warning: string | undefined
+  if (email !== undefined && (await takenName(db, { email })) !== undefined) {
+    warning = emailTaken(config.adminUsername, email)
+    email = undefined
   }
   const password = config.adminPassword ?? generatePassword()
   const generatedPassword = config.adminPassword === undefined ? password : undefined
@@ -25,7 +61,7 @@ export async function ensureFirstAdmin(
     await insertUser(db, {
       userType: 'Super Admin',
       username: config.adminUsername,
-      email: null,
+      email: email ?? null,
       fullname: 'Administrator',
       passwordHash: await hashPassword(password),
       verified: true,
@@ -35,7 +71,12 @@ export async function ensureFirstAdmin(
     if (isUniqueViolation(error) && (await hasAdministrator(db))) return { created: false }
     throw error
   }
-  return { created: true, username: config.adminUsername, generatedPassword }
+  return {
+    created: true,
+    username: config.adminUsername,
+    generatedPassword,
+    ...(warning === undefined ? {} : { warning }),
+  }
 }
 
 /** The one place a generated password is shown: printed once, never logged. */

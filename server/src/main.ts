@@ -22,7 +22,9 @@ async function start(): Promise<{ config: Config; app: App }> {
 
 const { config, app } = await start()
 
-const notice = firstAdminNotice(await ensureFirstAdmin(app.db, config))
+const firstAdmin = await ensureFirstAdmin(app.db, config)
+if (firstAdmin.warning !== undefined) console.warn(firstAdmin.warning)
+const notice = firstAdminNotice(firstAdmin)
 if (notice !== undefined) console.log(notice)
 
 /** Beyond the deadline, what is left to close (the database, the mail queue) gets this long. */

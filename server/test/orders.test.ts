@@ -457,6 +457,80 @@ describe('order lists', () => {
     expect(saw).toMatchObject({ productid: s.saw, subtotal: '499.00' })
   })
 
+  it('carries the time of each stage reached and who cancelled, and nothing of the others', async () => {
+    const s = await shop()
+    const stampFields = [
+      'dispatched_at',
+      'completed_at',
+      'received_at',
+      'cancelled_at',
+      'cancelled_by',
+    ] as const
+    /** The stamps of the order on one list of one side, as both sides list it. */
+    async function stampsOn(orderId: number, sellerPath: string, customerPath: string) {
+      const seen: Record<string, unknown>[] = []
+      for (const [who, path] of [
+        [s.ben, sellerPath],
+        [s.dan, customerPath],
+      ] as const) {
+        const answer = await s.app.inject({
+          method: 'GET',
+          url: `/api/${path}/${who.id}`,
+          headers: bearer(who.token),
+        })
+        const line = answer.json<OrderLine[]>().find((each) => each.orderid === orderId)
+        expect(line, `${path} lists order ${orderId}`).toBeDefined()
+        const carried = stampFields.filter((field) => field in line!)
+        seen.push(Object.fromEntries(carried.map((field) => [field, line![field]])))
+      }
+      expect(seen[0]).toStrictEqual(seen[1])
+      return seen[0]
+    }
+    const iso = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/
+    const at = (orderId: number) => orderRow(s, orderId)
+
+    const delivered = await place(s, s.dan, [[s.hammer, 1]])
+    expect(await stampsOn(delivered, 'seller-preparation', 'pending')).toStrictEqual({})
+    await dispatch(s, delivered)
+    const sent = (await at(delivered)).dispatched_at
+    expect(sent).toMatch(iso)
+    expect(await stampsOn(delivered, 'seller-to-deliver', 'to-receive')).toStrictEqual({
+      dispatched_at: sent,
+    })
+    await put(s, s.ben, 'order-delivery-complete', delivered)
+    const done = await at(delivered)
+    expect(done.completed_at).toMatch(iso)
+    expect(await stampsOn(delivered, 'seller-delivered', 'purchase-history')).toStrictEqual({
+      dispatched_at: sent,
+      completed_at: done.completed_at,
+    })
+    // Each stage comes after the one before it.
+    expect(done.placed_at <= sent! && sent! <= done.completed_at!).toBe(true)
+
+    const received = await place(s, s.dan, [[s.hammer, 1]])
+    await dispatch(s, received)
+    await put(s, s.dan, 'order-received', received)
+    const receipt = await at(received)
+    expect(await stampsOn(received, 'seller-delivered', 'purchase-history')).toStrictEqual({
+      dispatched_at: receipt.dispatched_at,
+      completed_at: receipt.completed_at,
+      received_at: receipt.completed_at,
+    })
+
+    for (const [who, path, role] of [
+      [s.ben, 'order-cancel', 'Seller'],
+      [s.dan, 'cancel-order', 'Customer'],
+    ] as const) {
+      const cancelled = await place(s, s.dan, [[s.hammer, 1]])
+      await put(s, who, path, cancelled)
+      const row = await at(cancelled)
+      expect(row.cancelled_at).toMatch(iso)
+      expect(
+        await stampsOn(cancelled, 'seller-cancelled-orders', 'cancelled-orders'),
+      ).toStrictEqual({ cancelled_at: row.cancelled_at, cancelled_by: role })
+    }
+  })
+
   it('keeps listing an order whose product and customer are gone', async () => {
     const s = await shop()
     const orderId = await place(s, s.dan, [[s.bread, 1]])

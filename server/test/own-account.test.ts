@@ -44,10 +44,27 @@ describe('the own account record', () => {
     const cases: [path: string, member: Member, fields: Record<string, unknown>][] = [
       [`/api/admins/`, w.root, { user_type: 'Super Admin', store_name: null }],
       [`/api/admins/`, w.admin, { user_type: 'Admin', store_name: null }],
-      [`/api/seller-profile/`, w.seller, { user_type: 'Seller', store_name: 'Store of ben' }],
-      [`/api/seller/`, w.seller, { user_type: 'Seller', store_name: 'Store of ben' }],
-      [`/api/customer/`, w.customer, { user_type: 'Customer', store_name: null }],
-      [`/api/customer-account/`, w.customer, { user_type: 'Customer', store_name: null }],
+      // A seller's and a customer's own reads carry his order mail switch too.
+      [
+        `/api/seller-profile/`,
+        w.seller,
+        { user_type: 'Seller', store_name: 'Store of ben', order_mails: true },
+      ],
+      [
+        `/api/seller/`,
+        w.seller,
+        { user_type: 'Seller', store_name: 'Store of ben', order_mails: true },
+      ],
+      [
+        `/api/customer/`,
+        w.customer,
+        { user_type: 'Customer', store_name: null, order_mails: true },
+      ],
+      [
+        `/api/customer-account/`,
+        w.customer,
+        { user_type: 'Customer', store_name: null, order_mails: true },
+      ],
     ]
     for (const [path, { user, token }, fields] of cases) {
       const answer = await send(w.app, token, { method: 'GET', url: `${path}${user.id}` })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centavos, money, shortDate } from './format.ts'
+import { centavos, dateTimes, money, shortDate, type Clock } from './format.ts'
 
 describe('centavos', () => {
   it.each([
@@ -60,5 +60,46 @@ describe('shortDate', () => {
 
   it('leaves a text that is no date as it came', () => {
     expect(shortDate('soon')).toBe('soon')
+  })
+})
+
+describe('dateTimes', () => {
+  const manila: Clock = { locale: 'en-GB', timeZone: 'Asia/Manila' }
+  // Some ICU versions put a narrow no-break space before AM and PM.
+  const plain = (shown: string[]) => shown.map((text) => text.replace(/\s/g, ' '))
+
+  it.each<[string, string[], Clock, string[]]>([
+    [
+      'names the year once in a run within it',
+      ['2027-01-03T06:05:00.000Z', '2027-01-04T01:12:00.000Z', '2027-01-05T02:00:00.000Z'],
+      manila,
+      ['3 Jan 2027, 14:05', '4 Jan, 09:12', '5 Jan, 10:00'],
+    ],
+    [
+      'names the new year where the local year turns, not where UTC does',
+      ['2026-12-31T10:00:00.000Z', '2026-12-31T16:30:00.000Z', '2027-01-01T00:00:00.000Z'],
+      manila,
+      ['31 Dec 2026, 18:00', '1 Jan 2027, 00:30', '1 Jan, 08:00'],
+    ],
+    [
+      'shows the day before in a zone west of UTC',
+      ['2027-01-03T03:00:00.000Z'],
+      { locale: 'en-GB', timeZone: 'America/New_York' },
+      ['2 Jan 2027, 22:00'],
+    ],
+    [
+      'follows a 12-hour locale',
+      ['2027-01-03T06:05:00.000Z', '2027-01-04T01:12:00.000Z'],
+      { locale: 'en-US', timeZone: 'Asia/Manila' },
+      ['Jan 3, 2027, 2:05 PM', 'Jan 4, 9:12 AM'],
+    ],
+    [
+      'shows nothing for a bare date or a text that is no date, and keeps the run',
+      ['2027-01-03T06:05:00.000Z', 'soon', '2028-02-01', '', '2027-01-05T02:00:00.000Z'],
+      manila,
+      ['3 Jan 2027, 14:05', '', '', '', '5 Jan, 10:00'],
+    ],
+  ])('%s', (_case, stamps, clock, shown) => {
+    expect(plain(dateTimes(stamps, clock))).toEqual(shown)
   })
 })

@@ -502,6 +502,21 @@ function cartVersions(dialect: Dialect): Migration {
   }
 }
 
+/** Each user's switch for the mails about his orders; every account starts with it on. */
+const orderMailSwitch: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('order_mails', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(1)
+          .check(sql`order_mails in (0, 1)`),
+      )
+      .execute()
+  },
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -515,6 +530,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026-07-01-rate-counts': rateCounts,
         '2026-09-01-cart-versions': cartVersions(dialect),
         '2026-10-01-mail-outbox': mailOutbox(dialect),
+        '2026-11-01-order-mail-switch': orderMailSwitch,
       }
     },
   }

@@ -24,6 +24,12 @@ import { inTransaction } from './transaction.ts'
 
 export type CheckoutResult = { ok: true; orderId: number } | ({ ok: false } & Refusal)
 
+/**
+ * What a change of an order writes with it, in its transaction (the order's mails): it commits
+ * with the change, or rolls back with it.
+ */
+export type Alongside = (trx: Db, orderId: number) => Promise<void>
+
 export type NewOrder = Pick<
   OrdersTable,
   | 'customer_id'
@@ -70,7 +76,12 @@ async function orderIdByKey(db: Db, key: string): Promise<number | undefined> {
   return row?.id
 }
 
-async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise<CheckoutResult> {
+async function placeOnce(
+  db: Db,
+  customerId: number,
+  cartIds: number[],
+  alongside: Alongside | undefined,
+): Promise<CheckoutResult> {
   const key = checkoutKey(customerId, cartIds)
   return inTransaction(db, async (trx): Promise<CheckoutResult> => {
     // The customer's account is held first: a deletion or type change of it under way is waited
@@ -117,22 +128,25 @@ async function placeOnce(db: Db, customerId: number, cartIds: number[]): Promise
       })),
     })
     await trx.deleteFrom('cart_items').where('id', 'in', cartIds).execute()
+    await alongside?.(trx, orderId)
     return { ok: true, orderId }
   })
 }
 
 /**
- * Places one Pending order from the customer's cart lines of these ids, in one transaction.
- * The same lines sent again answer the order they already made; stock is taken at dispatch.
+ * Places one Pending order from the customer's cart lines of these ids, in one transaction, with
+ * what `alongside` writes. The same lines sent again answer the order they already made and write
+ * nothing more; stock is taken at dispatch.
  */
 export async function placeOrder(
   db: Db,
   customerId: number,
   cartIds: readonly number[],
+  alongside?: Alongside,
 ): Promise<CheckoutResult> {
   const ids = distinctIds(cartIds)
   try {
-    return await placeOnce(db, customerId, ids)
+    return await placeOnce(db, customerId, ids, alongside)
   } catch (error) {
     // A twin checkout committed first (engines that run transactions side by side).
     if (!isUniqueViolation(error)) throw error
@@ -286,9 +300,10 @@ async function takeStock(db: Db, orderId: number, sent: readonly SentQuantity[])
 }
 
 /**
- * Moves an order by one action of the transition table, in one transaction. The update is
- * conditional on the stage the move starts from, so a repeated or concurrent request is refused
- * instead of moving the order twice. Dispatch also takes the stock of `quantities`.
+ * Moves an order by one action of the transition table, in one transaction, with what
+ * `alongside` writes once the move is done. The update is conditional on the stage the move
+ * starts from, so a repeated or concurrent request is refused instead of moving the order twice.
+ * Dispatch also takes the stock of `quantities`.
  */
 export async function moveOrder(
   db: Db,
@@ -296,6 +311,7 @@ export async function moveOrder(
   action: OrderAction,
   caller: Pick<Caller, 'id' | 'userType'>,
   quantities: readonly SentQuantity[] = [],
+  alongside?: Alongside,
 ): Promise<MoveResult> {
   const step = transitions[action]
   try {
@@ -316,6 +332,7 @@ export async function moveOrder(
         throw new Refused(stageRefusal(step.from, after))
       }
       if (action === 'dispatch') await takeStock(trx, orderId, quantities)
+      await alongside?.(trx, orderId)
     })
   } catch (error) {
     if (error instanceof Refused) return { ok: false, ...error.refusal }

@@ -20,6 +20,8 @@ interface UsersTable {
   verified: number
   created_at: string
   updated_at: string
+  /** 1 while the user wants mail about his orders, else 0; new accounts start with 1. */
+  order_mails: Generated<number>
 }
 
 interface SessionsTable {

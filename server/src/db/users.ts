@@ -384,34 +384,57 @@ export function replaceProfilePicture(
   )
 }
 
-/** Ends every session of the account: whoever is signed in to it must sign in again. */
-export async function endSessions(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', id).execute()
+/**
+ * Ends every session of the account: whoever is signed in to it must sign in again. Answers the
+ * sessions ended.
+ */
+export async function endSessions(db: Db, id: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 /**
  * A password set by an administrator, in one transaction: every session of the account ends,
- * and the links mailed to set or reset its password stop working.
+ * and the links mailed to set or reset its password stop working. Without `by`, the operator's
+ * (npm run admin): any account, a Super Admin's too, and no audit entry, which names an
+ * administrator. Answers the sessions ended.
  */
 export function setAccountPassword(
   db: Db,
   id: number,
   passwordHash: string,
-  by: AdminChange,
-): Promise<AccountResult<void>> {
+  by?: AdminChange,
+): Promise<AccountResult<number>> {
   return refusable(() =>
     inTransaction(db, async (trx) => {
       await lockAccount(trx, id, by)
       await setPasswordHash(trx, id, passwordHash)
-      await endSessions(trx, id)
+      const ended = await endSessions(trx, id)
       await trx
         .deleteFrom('password_resets')
         .where('user_id', '=', id)
         .where('used_at', 'is', null)
         .execute()
       await audit(trx, by, { targetId: id, action: 'password' })
+      return ended
     }),
   )
+}
+
+/**
+ * Gives an account that has no e-mail this one; false when it has one (another server gave it
+ * first), or the refusal when another account holds the address.
+ */
+export function giveEmail(db: Db, id: number, email: string): Promise<Saved<boolean>> {
+  return unlessTaken(db, { email }, id, async () => {
+    const result = await db
+      .updateTable('users')
+      .set({ email, email_key: emailKey(email), updated_at: now() })
+      .where('id', '=', id)
+      .where('email', 'is', null)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  })
 }
 
 /**
@@ -567,4 +590,24 @@ export async function hasAdministrator(db: Db): Promise<boolean> {
     .where('user_type', 'in', ['Super Admin', 'Admin'])
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Whether the user wants mail about his orders; false for an account that is gone. */
+export async function orderMailsOn(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('order_mails')
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row?.order_mails === 1
+}
+
+/** Turns the user's order mails on or off; false when there is no such account. */
+export async function setOrderMails(db: Db, id: number, on: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ order_mails: on ? 1 : 0, updated_at: now() })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

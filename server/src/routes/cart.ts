@@ -17,6 +17,7 @@ import { placeOrder } from '../db/orders.ts'
 import { findStocked } from '../db/products.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { HttpError } from '../errors.ts'
+import { orderMails } from '../mail/order-mails.ts'
 import { requireId } from '../ids.ts'
 import { addRefusal, quantityRefusal } from '../rules/cart.ts'
 import { serve } from './serve.ts'
@@ -25,7 +26,8 @@ import { serveList } from './unchanged.ts'
 const customers = ['Customer'] as const
 
 export async function cartRoutes(app: App): Promise<void> {
-  const { db } = app
+  const { db, mailer } = app
+  const writeMails = orderMails(app.config)
 
   serve(
     app,
@@ -96,8 +98,13 @@ export async function cartRoutes(app: App): Promise<void> {
     async ({ body, caller }) => {
       // The phone's copies only say which lines: everything else is read from the cart itself.
       const cartIds = body.items.map((item) => requireId(item.cartid, 'cartid'))
-      const result = await placeOrder(db, caller.id, cartIds)
+      let mailed = 0
+      const result = await placeOrder(db, caller.id, cartIds, async (trx, orderId) => {
+        mailed = await writeMails(trx, orderId, 'placed')
+      })
       if (!result.ok) throw new HttpError(result.status, result.message)
+      // The new order's mails committed with it; an order answered again wrote none.
+      if (mailed > 0) mailer.nudge()
       return { success: true, message: 'Your order has been placed!', orderid: result.orderId }
     },
   )

@@ -24,6 +24,7 @@ import type { Caller } from '../db/sessions.ts'
 import { orderListsOf } from '../db/list-versions.ts'
 import { listOrderLines, moveOrder } from '../db/orders.ts'
 import { HttpError } from '../errors.ts'
+import { orderMails } from '../mail/order-mails.ts'
 import {
   transitions,
   type OrderAction,
@@ -63,7 +64,8 @@ function actionAccess(action: OrderAction): MemberAccess {
 }
 
 export async function orderRoutes(app: App): Promise<void> {
-  const { db } = app
+  const { db, mailer } = app
+  const writeMails = orderMails(app.config)
 
   for (const list of lists) {
     const { audience, param } = sides[list.side]
@@ -83,8 +85,13 @@ export async function orderRoutes(app: App): Promise<void> {
     caller: Caller,
     quantities?: readonly SentQuantity[],
   ) {
-    const result = await moveOrder(db, orderId, action, caller, quantities)
+    let mailed = 0
+    const result = await moveOrder(db, orderId, action, caller, quantities, async (trx) => {
+      mailed = await writeMails(trx, orderId, action)
+    })
     if (!result.ok) throw new HttpError(result.status, result.message)
+    // The mails committed with the move: they go now, not at the sender's next look.
+    if (mailed > 0) mailer.nudge()
     return { success: true, message: result.message }
   }
 

@@ -15,10 +15,12 @@ import {
   customerPasswordChange,
   customerPhoto,
   customerProfile,
+  orderMailSwitch,
   sellerAccount,
   sellerDelete,
   sellerPasswordChange,
   sellerProfile,
+  type MemberAccountRecord,
   type PasswordChangeBody,
 } from '@bazolin/contract/own-account'
 import type { App } from '../app-type.ts'
@@ -33,7 +35,13 @@ import {
 } from '../auth/access.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { changePassword } from '../db/sessions.ts'
-import { findUserById, updateAccount, type AccountChanges } from '../db/users.ts'
+import {
+  findUserById,
+  orderMailsOn,
+  setOrderMails,
+  updateAccount,
+  type AccountChanges,
+} from '../db/users.ts'
 import { HttpError } from '../errors.ts'
 import { checkAccountFields, checkPassword, TAKEN } from '../rules/account-fields.ts'
 import {
@@ -47,6 +55,7 @@ import { serve } from './serve.ts'
 
 const sellers: readonly UserType[] = ['Seller']
 const customers: readonly UserType[] = ['Customer']
+const members: readonly UserType[] = ['Seller', 'Customer']
 const administratorsAndSellers: readonly UserType[] = [...administrators, 'Seller']
 
 /** The account the path names, for these callers: their own. */
@@ -64,16 +73,37 @@ export async function ownAccountRoutes(app: App): Promise<void> {
   const { db } = app
 
   // Administrators load any administrator's account on their path, for its detail screen.
+  serve(app, adminAccount, { audience: administrators, params: { id: anyId } }, ({ params }) =>
+    accountOfKind(db, params.id, 'admin'),
+  )
+
+  /** A seller's or a customer's own account, with his order mail switch. */
+  async function memberAccount(id: number, kind: AccountKind): Promise<MemberAccountRecord> {
+    const record = await accountOfKind(db, id, kind)
+    return { ...record, order_mails: await orderMailsOn(db, id) }
+  }
   const loads = [
-    [adminAccount, { audience: administrators, params: { id: anyId } }, 'admin'],
     [sellerProfile, ownPath(sellers), 'seller'],
     [sellerAccount, ownPath(sellers), 'seller'],
     [customerProfile, ownPath(customers), 'customer'],
     [customerAccount, ownPath(customers), 'customer'],
   ] as const satisfies readonly (readonly [unknown, MemberAccess, AccountKind])[]
   for (const [route, access, kind] of loads) {
-    serve(app, route, access, ({ params }) => accountOfKind(db, params.id, kind))
+    serve(app, route, access, ({ params }) => memberAccount(params.id, kind))
   }
+
+  serve(
+    app,
+    orderMailSwitch,
+    { audience: members, params: { userid: self } },
+    async ({ params, body }) => {
+      if (!(await setOrderMails(db, params.userid, body.on))) throw notFound()
+      const message = body.on
+        ? 'You will get emails about your orders.'
+        : 'You will no longer get emails about your orders.'
+      return { success: true, message, on: body.on }
+    },
+  )
 
   async function edit(id: number, fields: AccountChanges): Promise<void> {
     const checked = checkAccountFields(fields)

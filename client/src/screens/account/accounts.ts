@@ -122,6 +122,8 @@ export interface AccountScreen {
   edit: EditRow
   password: PasswordRow
   deletion: DeletionRow
+  /** The switch for mails about one's orders, read with the account: sellers and customers. */
+  orderMails?: true
 }
 
 /** For a request that names the session user, when the session has no id. */
@@ -402,6 +404,7 @@ export const accountScreens: Readonly<Record<AccountScreenName, AccountScreen>> 
       'Your account will be permanently deleted. This action cannot be undone.',
       { by: 'both', failed: { text: 'Request failed.' } },
     ),
+    orderMails: true,
   },
 
   customerprofile: {
@@ -457,5 +460,6 @@ export const accountScreens: Readonly<Record<AccountScreenName, AccountScreen>> 
       by: 'success',
       failed: { text: 'Something went wrong.' },
     }),
+    orderMails: true,
   },
 }

@@ -16,6 +16,7 @@ import {
 } from './accounts.ts'
 import { deleteOwnAccount } from './deletion.ts'
 import { EditAccount } from './edit-dialog.tsx'
+import { OrderMailSwitch } from './order-mail-switch.tsx'
 import { ChangePassword } from './password-dialog.tsx'
 import { ChangePicture } from './picture-dialog.tsx'
 import { ProfileCard, type ProfileCardProps } from '../../widgets/profile/profile-card.tsx'
@@ -92,6 +93,11 @@ export function OwnAccount({ screen, user, setNameLabel }: Props) {
   const record = typeof account === 'object' ? account.value : null
   const locked =
     lock !== undefined && typeof record === 'object' && record?.user_type === lock.userType
+  // The switch shows the stored state, so only once the load has read one.
+  const orderMails =
+    row.orderMails && typeof record === 'object' && typeof record?.order_mails === 'boolean'
+      ? record.order_mails
+      : undefined
 
   // One deletion at a time: a double tap must neither ask twice nor send two requests.
   const deleting = useRef(false)
@@ -124,6 +130,9 @@ export function OwnAccount({ screen, user, setNameLabel }: Props) {
         </p>
       )}
       <ProfileCard label="Account details" shown={shownOf(row, account)} />
+      {orderMails !== undefined && id !== undefined && (
+        <OrderMailSwitch userid={id} stored={orderMails} />
+      )}
     </>
   )
 }

@@ -1,7 +1,7 @@
 // The three own-account screens as their tests meet them: the session, the loaded account and
 // the paths each one calls, and a recorder of what the screen sent.
 import type { SessionUser } from '@bazolin/contract/accounts'
-import type { AccountRecord } from '@bazolin/contract/own-account'
+import type { AccountRecord, MemberAccountRecord } from '@bazolin/contract/own-account'
 import { screen, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { openApp, sessions, signInAs } from '../../test/app.tsx'
@@ -12,7 +12,8 @@ import type { AccountScreenName } from './accounts.ts'
 export interface Member {
   name: AccountScreenName
   session: SessionUser
-  record: AccountRecord
+  /** A seller's and a customer's own reads carry the order mail switch. */
+  record: AccountRecord | MemberAccountRecord
   load: string
   /** The request that fills the edit dialog, where there is one. */
   fill?: string
@@ -53,12 +54,15 @@ export const members: Readonly<Record<AccountScreenName, Member>> = {
   sellerprofile: {
     name: 'sellerprofile',
     session: sessions.seller,
-    record: account(sessions.seller, {
-      store_name: 'Cruz Hardware',
-      contact: '0917 555 0102',
-      profile_pic: 'ben.jpg',
-      verified: 1,
-    }),
+    record: {
+      ...account(sessions.seller, {
+        store_name: 'Cruz Hardware',
+        contact: '0917 555 0102',
+        profile_pic: 'ben.jpg',
+        verified: 1,
+      }),
+      order_mails: true,
+    },
     load: '/api/seller-profile/3',
     fill: '/api/seller/3',
     edit: '/api/admins/3',
@@ -70,10 +74,13 @@ export const members: Readonly<Record<AccountScreenName, Member>> = {
   customerprofile: {
     name: 'customerprofile',
     session: sessions.customer,
-    record: account(sessions.customer, {
-      address: '21 Luna Street, Pasig',
-      contact: '0917 555 0104',
-    }),
+    record: {
+      ...account(sessions.customer, {
+        address: '21 Luna Street, Pasig',
+        contact: '0917 555 0104',
+      }),
+      order_mails: true,
+    },
     load: '/api/customer/4',
     fill: '/api/customer-account/4',
     edit: '/api/customer/update-account',

@@ -1,7 +1,9 @@
+import { Fragment } from 'preact'
 import { ProductPicture } from '../../core/picture.tsx'
 import { moneyCents, shortDate } from '../../core/format.ts'
 import type { Badge, BadgeStyle, OrderAction, OrderListSettings } from './order-lists.ts'
 import { groupTotal, type OrderGroup } from './orders.ts'
+import { timeline, type Stage } from './timeline.ts'
 import './order-card.scss'
 
 const badgeClass: Readonly<Record<BadgeStyle, string>> = {
@@ -26,6 +28,24 @@ function StageBadge({ badge, group }: { badge: Badge; group: OrderGroup }) {
   return <span class={`${badgeClass[badge.style]} text-uppercase`}>{text}</span>
 }
 
+/** Each stage reached with its local time, on one line that breaks between stages first. */
+function Timeline({ stages }: { stages: readonly Stage[] }) {
+  if (stages.length === 0) return null
+  return (
+    <p class="order-timeline small text-muted">
+      {stages.map((stage, index) => (
+        <Fragment key={stage.label}>
+          {index > 0 && ' '}
+          <span class="order-stage">
+            {stage.label} <time dateTime={stage.at}>{stage.shown}</time>
+            {index < stages.length - 1 && ' ·'}
+          </span>
+        </Fragment>
+      ))}
+    </p>
+  )
+}
+
 interface OrderCardProps {
   settings: OrderListSettings
   group: OrderGroup
@@ -47,6 +67,8 @@ export function OrderCard({ settings, group, busy, onAction }: OrderCardProps) {
         type="button"
         class={action.buttonClass}
         disabled={busy}
+        // Every card has the same buttons: each names its order too.
+        aria-label={`${action.button}, Order #${group.orderid}`}
         onClick={() => onAction(action, group)}
       >
         {action.button}
@@ -64,6 +86,7 @@ export function OrderCard({ settings, group, busy, onAction }: OrderCardProps) {
         </div>
       </header>
       <div class="card-body order-card-body">
+        <Timeline stages={timeline(group, settings.side)} />
         {address !== null && <p class="order-address text-muted">{address}</p>}
         <ul class="order-lines">
           {group.lines.map((line, index) => (

@@ -2,7 +2,7 @@ import type { OrderLine } from '@bazolin/contract/orders'
 import { screen, waitFor, within } from '@testing-library/preact'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { shortDate } from '../../core/format.ts'
+import { dateTimes, shortDate } from '../../core/format.ts'
 import { answerAlert, findAlert, openApp, sessions, signInAs } from '../../test/app.tsx'
 import { malformed } from '../../test/contract.ts'
 import { server } from '../../test/server.ts'
@@ -65,6 +65,9 @@ async function openList(name: OrderListName, ...answers: (() => Response | Promi
   await screen.findByRole('heading', { level: 1 })
   return reads
 }
+
+/** A card's action button, named by its text and then the order it acts on. */
+const actionNamed = (button: string) => (name: string) => name.startsWith(`${button}, Order #`)
 
 const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim()
 
@@ -245,6 +248,31 @@ describe('the order cards of each screen', () => {
   })
 })
 
+describe('the timeline of each card', () => {
+  const CANCELLED = '2025-03-09T05:00:00.000Z'
+
+  it.each(Object.keys(screens) as OrderListName[])(
+    '%s shows it first under the header, as its own side reads it',
+    async (name) => {
+      await openList(name, () =>
+        HttpResponse.json([line(41, { cancelled_at: CANCELLED, cancelled_by: 'Customer' })]),
+      )
+      const card = await screen.findByRole('article')
+      const timeline = card.querySelector('header + .card-body > :first-child')!
+      expect(timeline.className).toBe('order-timeline small text-muted')
+      const times = [...timeline.querySelectorAll('time')]
+      expect(times.map((time) => time.getAttribute('datetime'))).toEqual([DATE, CANCELLED])
+      // The phone's own locale may space its times with other blanks than the plain one.
+      const [placed, cancelled] = dateTimes([DATE, CANCELLED]).map((shown) =>
+        shown.replace(/\s+/g, ' '),
+      )
+      const by = screens[name].side === 'seller' ? 'by the customer' : 'by you'
+      expect(times.map(text)).toEqual([placed, cancelled])
+      expect(text(timeline)).toBe(`Placed ${placed} · Cancelled ${by} ${cancelled}`)
+    },
+  )
+})
+
 describe('what a screen shows in place of cards', () => {
   const texts: [OrderListName, string, string][] = [
     ['order-preparation', 'No customer orders found.', 'Failed to load orders.'],
@@ -407,7 +435,9 @@ function recordActions(answer: () => Response) {
 async function press(action: ActionCase, answers = [() => HttpResponse.json(order41)]) {
   const reads = await openList(action.name, ...answers)
   const card = await screen.findByRole('article')
-  within(card).getByRole('button', { name: action.button }).click()
+  within(card)
+    .getByRole('button', { name: `${action.button}, Order #41` })
+    .click()
   if (action.confirm) {
     const [title, text, yes] = action.confirm
     expect(within(await findAlert(title)).getByText(text)).toBeTruthy()
@@ -480,7 +510,7 @@ describe('order actions', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(screen.getByRole('article')).toBeTruthy()
     expect(
-      within(screen.getByRole('article')).getByRole('button', { name: action.button }),
+      within(screen.getByRole('article')).getByRole('button', { name: actionNamed(action.button) }),
     ).toHaveProperty('disabled', false)
     expect(reads).toHaveLength(1)
   })
@@ -491,7 +521,9 @@ describe('order actions', () => {
       const sent = recordActions(() => HttpResponse.json({ success: true }))
       await openList(action.name, () => HttpResponse.json(order41))
       const card = await screen.findByRole('article')
-      within(card).getByRole('button', { name: action.button }).click()
+      within(card)
+        .getByRole('button', { name: actionNamed(action.button) })
+        .click()
       const [title, , , no] = action.confirm!
       await answerAlert(title, no)
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
@@ -516,7 +548,7 @@ describe('order actions', () => {
     await openList('order-preparation', () => HttpResponse.json([line(41), line(42)]))
     const [first, second] = await screen.findAllByRole('article')
     const ready = (card: HTMLElement | undefined) =>
-      within(card!).getByRole('button', { name: 'Ready For Delivery' })
+      within(card!).getByRole('button', { name: actionNamed('Ready For Delivery') })
     ready(first).click()
     await waitFor(() => expect(ready(first)).toHaveProperty('disabled', true))
     ready(second).click()
@@ -527,10 +559,9 @@ describe('order actions', () => {
     await answerAlert('Error')
     await waitFor(() => expect(ready(first)).toHaveProperty('disabled', false))
     expect(ready(second)).toHaveProperty('disabled', true)
-    expect(within(second!).getByRole('button', { name: 'Cancel Order' })).toHaveProperty(
-      'disabled',
-      true,
-    )
+    expect(
+      within(second!).getByRole('button', { name: actionNamed('Cancel Order') }),
+    ).toHaveProperty('disabled', true)
 
     answers.get('42')!()
     await answerAlert('Error')
@@ -551,10 +582,14 @@ describe('order actions', () => {
       'Order #41 | Mia Santos',
       'Order #41 | Leo Tan',
     ])
-    within(cards[1]!).getByRole('button', { name: 'Ready For Delivery' }).click()
+    within(cards[1]!)
+      .getByRole('button', { name: actionNamed('Ready For Delivery') })
+      .click()
     await answerAlert('Error')
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
-    within(cards[0]!).getByRole('button', { name: 'Ready For Delivery' }).click()
+    within(cards[0]!)
+      .getByRole('button', { name: actionNamed('Ready For Delivery') })
+      .click()
     await findAlert('Error')
     expect(sent).toEqual([
       { path: '/api/order-status/41', body: { quantities: [{ productid: 2, order_qty: 5 }] } },

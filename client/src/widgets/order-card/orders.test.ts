@@ -137,3 +137,40 @@ describe('list answers', () => {
     ])
   })
 })
+
+describe('stage stamps', () => {
+  const stamps = {
+    dispatched_at: '2027-01-04T01:12:00.000Z',
+    completed_at: '2027-01-05T02:00:00.000Z',
+    received_at: '2027-01-05T02:00:00.000Z',
+    cancelled_at: '2027-01-03T07:00:00.000Z',
+    cancelled_by: 'Customer',
+  }
+
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['every stamp', stamps, stamps],
+    ['none', {}, {}],
+    ['some', { dispatched_at: stamps.dispatched_at }, { dispatched_at: stamps.dispatched_at }],
+    [
+      'stamps that are no text',
+      { dispatched_at: null, completed_at: '', received_at: 1767225600000, cancelled_by: {} },
+      {},
+    ],
+  ])('a line with %s carries only the stamps it has', (_case, extra, carried) => {
+    const [plain] = readLines([line(5)])!
+    const [read] = readLines([{ ...line(5), ...extra }])!
+    // Strictly: a stamp not reached is no key at all, not one set to undefined.
+    expect(read).toStrictEqual({ ...plain, ...carried })
+    const [group] = groupOrders([read!], orderLists.deliver.grouping)
+    expect(group!.stamps).toStrictEqual(carried)
+  })
+
+  it('gives a group the stamps of its first line', () => {
+    const lines = readLines([
+      line(5, { dispatched_at: stamps.dispatched_at }),
+      line(5, { dispatched_at: '2027-02-01T00:00:00.000Z', completed_at: stamps.completed_at }),
+    ])!
+    const [group] = groupOrders(lines, orderLists['to-received'].grouping)
+    expect(group!.stamps).toStrictEqual({ dispatched_at: stamps.dispatched_at })
+  })
+})

@@ -12,9 +12,25 @@ type GroupKey =
 
 /**
  * An order line as the cards read it; fields a line lacks are filled with "" or 0. The amount
- * is read into whole centavos, and the status is shown as the server words it.
+ * is read into whole centavos, and the status and who cancelled are kept as the server words
+ * them. The stamps of later stages stay absent until a line carries them.
  */
-export type Line = Omit<OrderLine, 'subtotal' | 'status'> & { cents: number; status: string }
+export type Line = Omit<OrderLine, 'subtotal' | 'status' | 'cancelled_by'> & {
+  cents: number
+  status: string
+  cancelled_by?: string
+}
+
+const stampFields = [
+  'dispatched_at',
+  'completed_at',
+  'received_at',
+  'cancelled_at',
+  'cancelled_by',
+] as const
+
+/** When the order reached each later stage, and who cancelled it. */
+export type Stamps = Pick<Line, (typeof stampFields)[number]>
 
 export interface OrderGroup {
   key: string
@@ -25,6 +41,7 @@ export interface OrderGroup {
   contact: string
   address: string
   status: string
+  stamps: Stamps
   lines: Line[]
 }
 
@@ -38,6 +55,16 @@ function text(value: unknown): string {
 function whole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null
   return typeof value === 'string' && WHOLE.test(value.trim()) ? Number(value) : null
+}
+
+/** The stamps a line carries: each a text that is not empty, or absent. */
+function readStamps(value: Readonly<Record<string, unknown>>): Stamps {
+  const stamps: Stamps = {}
+  for (const field of stampFields) {
+    const stamp = value[field]
+    if (typeof stamp === 'string' && stamp !== '') stamps[field] = stamp
+  }
+  return stamps
 }
 
 /** One line of a list answer, or null when it names no order. */
@@ -61,6 +88,7 @@ function readLine(value: unknown): Line | null {
     sellerid: whole(value.sellerid),
     store_name: text(value.store_name),
     status: text(value.status),
+    ...readStamps(value),
   }
 }
 
@@ -119,6 +147,7 @@ export function groupOrders(lines: readonly Line[], grouping: Grouping): OrderGr
       contact: line.contact,
       address: line.address,
       status: line.status,
+      stamps: readStamps(line),
       lines: [line],
     })
   }

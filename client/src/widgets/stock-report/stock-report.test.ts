@@ -46,6 +46,9 @@ describe('the stock report', () => {
     ['a leading tab', '\tcmd', "'\tcmd"],
     ['a leading carriage return', '\rcmd', `"'\rcmd"`],
     ['a sign inside the text only', 'Glue = strong', 'Glue = strong'],
+    // A spreadsheet that splits on semicolons would start a cell at "=".
+    ['a semicolon before a formula', 'x;=1+1', `"x;'=1+1"`],
+    ['a formula and a semicolon', '=A1;B1', `"'=A1;B1"`],
   ])('writes %s safely', (_case, description, written) => {
     const csv = stockCsv(stockReport([item(7, description, '150.50', 2)]))
     expect(csv).toBe(`\uFEFF${HEADER}\r\n7,${written},150.50,2,301.00\r\n,Total,,2,301.00\r\n`)

@@ -1,6 +1,7 @@
 // The stock report of a seller's whole product list: what each product's stock is worth, and
 // the same rows as a spreadsheet file.
 import type { Product } from '@bazolin/contract/shop'
+import { csvFile } from '../../core/csv.ts'
 import { centavos, decimalCents } from '../../core/format.ts'
 
 type StockedProduct = Pick<Product, 'productid' | 'description' | 'price' | 'quantity'>
@@ -40,18 +41,9 @@ export function stockReport(products: readonly StockedProduct[]): StockReport {
 
 const HEADINGS = ['Product ID', 'Description', 'Price', 'Stock', 'Stock Value']
 
-/** A spreadsheet runs a cell that starts like a formula; a leading apostrophe keeps it text. */
-const FORMULA_START = /^[=+\-@\t\r]/
-
-function cell(value: string | number): string {
-  const text = FORMULA_START.test(String(value)) ? `'${value}` : String(value)
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
-}
-
-/** The report as CSV: UTF-8 with a byte order mark (so spreadsheets read "₱" and "ñ"), CRLF lines,
- * amounts as plain decimals, and a total line. */
+/** The report as CSV (see csv.ts), amounts as plain decimals, and a total line. */
 export function stockCsv(report: StockReport): string {
-  const lines = [
+  return csvFile([
     HEADINGS,
     ...report.rows.map((row) => [
       row.productid,
@@ -61,6 +53,5 @@ export function stockCsv(report: StockReport): string {
       decimalCents(row.valueCents),
     ]),
     ['', 'Total', '', report.totalStock, decimalCents(report.totalCents)],
-  ]
-  return `\uFEFF${lines.map((line) => line.map(cell).join(',')).join('\r\n')}\r\n`
+  ])
 }
