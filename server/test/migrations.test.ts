@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { describe, expect, inject, it, onTestFinished } from 'vitest'
 import { build } from '../src/app.ts'
 import { ConfigError, type DatabaseConfig } from '../src/config.ts'
+import { openDatabase } from '../src/db/connect.ts'
 import { freshDatabase, tempDataDir, testConfig } from './helper.ts'
 import { administer, databaseName, databaseUrl } from './postgres.ts'
 import { startServerProcess } from './server-process.ts'
@@ -42,6 +43,23 @@ describe('migrating', () => {
     await started(database, true)
     const app = await started(database, false)
     expect((await app.inject('/api/products-all')).statusCode).toBe(200)
+  })
+
+  it('undoes the whole run when a migration fails, leaving the schema as it was', async () => {
+    const database = await emptyDatabase(tempDataDir())
+    // A table in the way of a late migration: every one before it runs, then that one fails.
+    const db = await openDatabase(database)
+    onTestFinished(() => db.destroy())
+    await sql`create table mail_outbox (id integer)`.execute(db)
+    await expect(started(database, true)).rejects.toThrow(
+      /cannot be brought up to date \(\S+-mail-outbox\)/,
+    )
+    const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+    expect(tables.map((table) => table.name)).not.toContain('users')
+    const runs = tables.some((table) => table.name === 'kysely_migration')
+      ? await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+      : { rows: [] }
+    expect(runs.rows).toEqual([])
   })
 
   it('starts on a schema that a later build has migrated further', async () => {

@@ -3,7 +3,15 @@ import { mkdirSync } from 'node:fs'
 import type { Database as SqliteFile } from 'better-sqlite3'
 import type { Pool as PgPool } from 'pg'
 import { dirname } from 'node:path'
-import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  PostgresDialect,
+  type Dialect,
+  type MigrationResultSet,
+  sql,
+} from 'kysely'
 import {
   ConfigError,
   defaultDatabase,
@@ -209,6 +217,35 @@ export async function pendingMigrations(db: Db, kind: DatabaseConfig['kind']): P
     .map(({ name }) => name)
 }
 
+/**
+ * Runs every pending migration, all or none. Kysely runs them in one transaction where it knows
+ * the engine's DDL to be transactional (PostgreSQL); SQLite's is too, but there it runs them one
+ * by one, so a failed one would leave those before it done and itself half done. There the run
+ * goes in one transaction of ours, undone whole when a migration fails.
+ */
+async function migrateToLatest(db: Db, kind: DatabaseConfig['kind']): Promise<MigrationResultSet> {
+  if (kind === 'postgres') {
+    return new Migrator({ db, provider: migrationProvider(kind) }).migrateToLatest()
+  }
+  // Kysely's migrator takes a connection of its own where it runs without a transaction, so the
+  // transaction is begun on one connection by hand.
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection)
+    let outcome: MigrationResultSet
+    try {
+      outcome = await new Migrator({
+        db: connection,
+        provider: migrationProvider(kind),
+      }).migrateToLatest()
+    } catch (error) {
+      await sql`rollback`.execute(connection)
+      throw error
+    }
+    await sql.raw(outcome.error === undefined ? 'commit' : 'rollback').execute(connection)
+    return outcome
+  })
+}
+
 export interface MigrateOptions {
   /** How long a database that does not answer yet is waited for. */
   waitMs?: number
@@ -243,9 +280,8 @@ export async function migrate(
   }
   const target = migrateOn === undefined ? db : await migrateOn()
   try {
-    const migrator = new Migrator({ db: target, provider: migrationProvider(kind) })
     const { error, results } = await once(waitMs, async () => {
-      const outcome = await migrator.migrateToLatest()
+      const outcome = await migrateToLatest(target, kind)
       if (outcome.error !== undefined && isDatabaseAway(outcome.error)) throw outcome.error
       return outcome
     }).catch((away: unknown) => ({ error: away, results: undefined }))
