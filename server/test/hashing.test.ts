@@ -40,23 +40,30 @@ describe('password hashing', () => {
     await configureHashing({ workers: 1, queue: 3 })
     onTestFinished(() => configureHashing(defaultHashing))
 
-    const finished: string[] = []
-    const underWay = ['a', 'b', 'c'].map((password) =>
-      hashPassword(password).then(() => finished.push(password)),
-    )
-    const [refused, busyLogin] = await Promise.all([
-      hashPassword('one too many').catch((error: unknown) => error),
-      login(),
-    ])
+    // The bound kept full until the sign-in is answered: each filler hands in a new hash as soon
+    // as its last one is done, before anything else runs, so that a sign-in that reaches the pool
+    // after its database lookup (a round trip on PostgreSQL) still finds it full.
+    let answered = false
+    let hashed = 0
+    const fill = async () => {
+      while (!answered) {
+        await hashPassword('filler')
+        hashed += 1
+      }
+    }
+    const fillers = [fill(), fill(), fill()]
+    const refused = await hashPassword('one too many').catch((error: unknown) => error)
+    // Refused without waiting for the hashes ahead of it.
+    expect(hashed).toBe(0)
     expect(refused).toBeInstanceOf(ServerBusyError)
+    const busyLogin = await login()
+    answered = true
     expect(busyLogin.statusCode).toBe(503)
     expect(busyLogin.json()).toEqual({
       message: 'The server is busy. Please try again in a moment.',
     })
-    // Refused without waiting for the hashes ahead of it.
-    expect(finished).toEqual([])
 
-    await Promise.all(underWay)
+    await Promise.all(fillers)
     expect((await login()).statusCode).toBe(200)
   })
 })
