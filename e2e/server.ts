@@ -12,6 +12,14 @@ const serverDir = join(root, 'server')
 export const ADMIN_PASSWORD = 'e2e-admin-password'
 export const DEMO_PASSWORD = 'e2e-demo-password'
 
+/**
+ * For a server that many roads use at once from one address, as many phones behind one router
+ * would: the per-address limits are raised, so that fresh accounts for each road are not refused,
+ * and the demo accounts, signed in on many roads at once, keep their sessions (past 20 live ones
+ * the oldest would end under a road still using it).
+ */
+export const ROADS_ENV = { BAZOLIN_RATE_LIMIT_FACTOR: '10', BAZOLIN_SESSIONS_PER_ACCOUNT: '1000' }
+
 export interface RunningServer {
   url: string
   dataDir: string

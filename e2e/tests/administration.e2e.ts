@@ -76,7 +76,10 @@ test('an administrator finds a seller on page 2, changes him, makes him a custom
   // Found by search, on page 2.
   await page.getByPlaceholder('Search Here').fill(TAG.toLowerCase())
   await expect(page.getByText('Showing 1 to 10 of 11 Record(s)')).toBeVisible()
-  await page.locator('.paged-table-pager').getByRole('button', { name: '2', exact: true }).click()
+  await page
+    .locator('.paged-table-pager')
+    .getByRole('button', { name: 'Page 2', exact: true })
+    .click()
   await expect(page.getByText('Showing 11 to 11 of 11 Record(s)')).toBeVisible()
   await expect(bodyRows(page)).toHaveCount(1)
   await expect(rowOf(page, seller.fullname)).toContainText(String(seller.id))

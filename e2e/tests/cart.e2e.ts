@@ -70,11 +70,11 @@ test('a customer fills the cart from two stores and checks out one of them', asy
 
   // Ube Cake has 5 in stock: one more step is allowed, the next is not.
   const cake = cartLine(page, 'Ube Cake')
-  await cake.getByRole('button', { name: '+', exact: true }).click()
+  await cake.getByRole('button', { name: 'Increase quantity of Ube Cake' }).click()
   await expect(cake).toContainText('Quantity: 5')
   await expect(cake).toContainText('Subtotal: ₱3250.00')
   await expect(bakery).toContainText('Total: ₱3250.00')
-  await cake.getByRole('button', { name: '+', exact: true }).click()
+  await cake.getByRole('button', { name: 'Increase quantity of Ube Cake' }).click()
   await expect(alertDialog(page, 'Warning')).toHaveCount(0)
   await expect(cake).toContainText('Quantity: 5')
 

@@ -139,6 +139,8 @@ const accountMenu: Step = (page) => page.locator('[aria-controls="accountMenu"]'
 const bar = [[barToggle], [barToggle, accountMenu]]
 const accountDialogs = [[button('Edit Account')], [button('Change Password')]]
 const userDialogs = [...accountDialogs, [button('Change User Type')]]
+// Each store's "Checkout" is named with its store.
+const checkoutButton: Step = (page) => page.getByRole('button', { name: /^Checkout / }).first()
 const productCard: Step = (page) =>
   page
     .locator('article')
@@ -168,7 +170,7 @@ const walks: Walk[] = [
     visits: [
       { screen: 'customer-dashboard', opens: bar },
       { screen: 'shop', shows: PRODUCT, rows: true, opens: [[productCard]] },
-      { screen: 'cart', shows: PRODUCT, rows: true, opens: [[button('Checkout')]] },
+      { screen: 'cart', shows: PRODUCT, rows: true, opens: [[checkoutButton]] },
       ...showingTheProduct('deliver', 'to-received', 'completed', 'cancelled'),
       { screen: 'customerprofile', opens: accountDialogs },
     ],

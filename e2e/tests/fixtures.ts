@@ -1,6 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
-import { ADMIN_PASSWORD, DEMO_PASSWORD } from '../server.ts'
+import {
+  ADMIN_PASSWORD,
+  DEMO_PASSWORD,
+  ROADS_ENV,
+  startServer,
+  type RunningServer,
+} from '../server.ts'
 
 export { expect }
 
@@ -22,6 +28,24 @@ export const test = base.extend<{ cspViolations: string[] }>({
     },
     { auto: true },
   ],
+})
+
+/**
+ * Roads that run on a marketplace of their own, one per worker: the products they add would come
+ * first in the shop (newest first) and push the demo products out of the cards the other roads
+ * look for, and what the other roads add would change what they look at.
+ */
+export const testOnOwnMarketplace = test.extend<object, { marketplace: RunningServer }>({
+  marketplace: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from this pattern
+    async ({}, use) => {
+      const server = await startServer({ env: ROADS_ENV })
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ marketplace }, use) => use(marketplace.url),
 })
 
 export interface Account {

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { startServer, type RunningServer } from '../server.ts'
 import {
   accounts,
   expect,
@@ -10,26 +9,9 @@ import {
   phoneFaults,
   placeOrder,
   signIn,
-  test as shared,
+  testOnOwnMarketplace as test,
   type Account,
 } from './fixtures.ts'
-
-/**
- * This road runs on a marketplace of its own: the products it adds would come first in the shop
- * (newest first) and push the demo products out of the cards the other roads look for.
- */
-const test = shared.extend<object, { marketplace: RunningServer }>({
-  marketplace: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from this pattern
-    async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ marketplace }, use) => use(marketplace.url),
-})
 
 // One marketplace for both roads, which then run one after the other on it.
 test.describe.configure({ mode: 'default' })

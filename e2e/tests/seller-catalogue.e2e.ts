@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { startServer, type RunningServer } from '../server.ts'
 import {
   accounts,
   alertDialog,
@@ -11,25 +10,8 @@ import {
   newSeller,
   openBar,
   signIn,
-  test as shared,
+  testOnOwnMarketplace as test,
 } from './fixtures.ts'
-
-/**
- * This road runs on a marketplace of its own: the products it adds would come first in the shop
- * (newest first) and push the demo products out of the cards the other roads look for.
- */
-const test = shared.extend<object, { marketplace: RunningServer }>({
-  marketplace: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from this pattern
-    async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ marketplace }, use) => use(marketplace.url),
-})
 
 interface Seller {
   token: string
@@ -249,9 +231,9 @@ test('a seller keeps a catalogue from a phone, and the shop follows each change'
   await expect(count(page)).toHaveText('Showing 1 to 1 of 1 Product(s)')
   await expect(tableRow(page, added)).toContainText('450.75')
   await page.locator('#productSearchInput').fill('')
-  await page.getByRole('button', { name: '2', exact: true }).click()
+  await page.getByRole('button', { name: 'Page 2', exact: true }).click()
   await expect(count(page)).toHaveText('Showing 11 to 12 of 12 Product(s)')
-  await page.getByRole('button', { name: '1', exact: true }).click()
+  await page.getByRole('button', { name: 'Page 1', exact: true }).click()
 
   // The details: a new price, then a new picture; each change reloads the card.
   await tableRow(page, added).getByRole('button', { name: 'Details' }).click()

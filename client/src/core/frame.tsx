@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact'
 import { ErrorBoundary } from 'preact-iso'
-import { useLayoutEffect, useState } from 'preact/hooks'
+import { useLayoutEffect, useRef, useState } from 'preact/hooks'
+import { useLoadsBusy } from './load.ts'
 import { logFailure } from './log.ts'
 import { nameLabel, UNSET_LABEL } from './nav/bars.ts'
 import { logout } from './nav/logout.ts'
@@ -47,6 +48,18 @@ function OfflineNotice() {
   )
 }
 
+/** Whether a screen has opened since the page loaded: the first keeps the browser's own start. */
+let openedBefore = false
+
+/** Said while the screen's data is on its way, for those who cannot see it fill in. */
+function LoadingStatus({ busy }: { busy: boolean }) {
+  return (
+    <p role="status" class="visually-hidden">
+      {busy ? 'Loading…' : ''}
+    </p>
+  )
+}
+
 interface FrameProps {
   name: ScreenName
   query: Readonly<Record<string, string>>
@@ -61,11 +74,23 @@ export function ScreenFrame({ name, query, body: Body }: FrameProps) {
   const [user] = useState(sessionUser)
   const [label, setLabel] = useState(UNSET_LABEL)
   const bar = entry.bar
+  const main = useRef<HTMLElement>(null)
+  const busy = useLoadsBusy()
 
   useLayoutEffect(() => {
     document.title = entry.title ?? 'BAZOLIN'
     if (!admitted) openScreen('login', undefined, { replace: true })
     else if (bar) setLabel(nameLabel(bar, user.fullname))
+    // A new screen replaces the one that held focus: focus goes to its heading, which a screen
+    // reader then reads, instead of falling to the page's start. A screen that focused a
+    // control of its own keeps it.
+    const lost = document.activeElement === null || document.activeElement === document.body
+    const title = openedBefore && lost ? main.current?.querySelector('h1') : null
+    if (title) {
+      title.tabIndex = -1
+      title.focus()
+    }
+    openedBefore = true
   }, [])
 
   if (!admitted) return null
@@ -87,7 +112,13 @@ export function ScreenFrame({ name, query, body: Body }: FrameProps) {
         />
       )}
       <OfflineNotice />
-      <main class={bar ? 'container py-3' : 'container py-4'} data-screen={name}>
+      <LoadingStatus busy={busy} />
+      <main
+        ref={main}
+        class={bar ? 'container py-3' : 'container py-4'}
+        data-screen={name}
+        aria-busy={busy ? 'true' : undefined}
+      >
         {heading && <h1 class="app-heading">{heading}</h1>}
         {hidden && <h1 class="visually-hidden">{hidden}</h1>}
         <ErrorBoundary onError={(error) => logFailure('Screen failed to load', error)}>

@@ -4,6 +4,28 @@ import { onConnection } from './offline.ts'
 
 export type Loaded<T> = 'loading' | 'failed' | { value: T }
 
+// The opening loads under way, counted for the frame, which tells assistive technology that the
+// screen is still filling in.
+let running = 0
+const busyWatchers = new Set<(busy: boolean) => void>()
+
+function countRun(change: 1 | -1): void {
+  const before = running > 0
+  running += change
+  if (before !== running > 0) for (const watch of busyWatchers) watch(running > 0)
+}
+
+/** Whether an opening load is under way, as it changes. */
+export function useLoadsBusy(): boolean {
+  const [busy, setBusy] = useState(running > 0)
+  useLayoutEffect(() => {
+    setBusy(running > 0)
+    busyWatchers.add(setBusy)
+    return () => void busyWatchers.delete(setBusy)
+  }, [])
+  return busy
+}
+
 /**
  * Runs a screen's opening load, and runs it again each time the app comes back on line
  * while the last run failed, so that a screen opened off line fills in by itself. A load that
@@ -22,7 +44,9 @@ export function useOpeningLoad(load: () => Promise<boolean>): void {
     const run = () => {
       state = 'running'
       returned = false
-      void latest.current().then((ok) => {
+      countRun(1)
+      const settled = latest.current().finally(() => countRun(-1))
+      void settled.then((ok) => {
         if (gone) return
         if (ok) state = 'done'
         else if (returned) run()

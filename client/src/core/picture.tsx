@@ -8,14 +8,17 @@ interface Props {
   class: string
   /** Shown at once (in a dialog): no lazy loading. */
   eager?: boolean
+  /** The text alternative: the product's name where the picture is the product's only mark. */
+  alt?: string
 }
 
-export function ProductPicture({ file, size, class: className, eager = false }: Props) {
+export function ProductPicture(props: Props) {
+  const { file, size, class: className, eager = false, alt = 'Product Image' } = props
   return (
     <img
       class={className}
       src={pictureUrl(file)}
-      alt="Product Image"
+      alt={alt}
       width={size}
       height={size}
       loading={eager ? undefined : 'lazy'}

@@ -35,6 +35,8 @@ export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
   const [expanded, setExpanded] = useState(false)
   const [accountOpen, setAccountOpen] = useState(false)
   const account = useRef<HTMLLIElement>(null)
+  const accountButton = useRef<HTMLButtonElement>(null)
+  const toggler = useRef<HTMLButtonElement>(null)
 
   useEffect(() => {
     if (!accountOpen) return
@@ -48,7 +50,22 @@ export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
 
   return (
     <header>
-      <nav class="navbar navbar-expand-lg navbar-dark bg-accent" aria-label="Main">
+      <nav
+        class="navbar navbar-expand-lg navbar-dark bg-accent"
+        aria-label="Main"
+        onKeyDown={(event) => {
+          // Escape closes what is open, the account menu first, and focus goes back to what
+          // opened it, never to the page's start.
+          if (event.key !== 'Escape') return
+          if (accountOpen) {
+            setAccountOpen(false)
+            accountButton.current?.focus()
+          } else if (expanded) {
+            setExpanded(false)
+            toggler.current?.focus()
+          }
+        }}
+      >
         <div class="container-fluid">
           <a
             class="navbar-brand fw-bold"
@@ -58,6 +75,7 @@ export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
             BAZOLIN
           </a>
           <button
+            ref={toggler}
             class="navbar-toggler"
             type="button"
             aria-controls="navbarMenu"
@@ -80,11 +98,15 @@ export function NavBar({ bar, screen, items, label, onLogout }: NavBarProps) {
               <li
                 class="nav-item dropdown"
                 ref={account}
-                onKeyDown={(event) => {
-                  if (event.key === 'Escape') setAccountOpen(false)
+                onFocusOut={(event) => {
+                  // Tab past the last item closes the menu.
+                  const next = event.relatedTarget
+                  if (next instanceof Node && !account.current?.contains(next))
+                    setAccountOpen(false)
                 }}
               >
                 <button
+                  ref={accountButton}
                   class="nav-link dropdown-toggle"
                   type="button"
                   aria-expanded={accountOpen}

@@ -42,6 +42,11 @@ const save = (dialog: HTMLElement) =>
   within(dialog).getByRole('button', { name: /^(Save Changes|Saving\.\.\.)$/ }) as HTMLButtonElement
 const marked = (dialog: HTMLElement) =>
   [...dialog.querySelectorAll('[aria-invalid="true"]')].map((input) => input.id)
+/** What a field says of itself, as a screen reader reads it with the field. */
+const saysOf = (dialog: HTMLElement, label: string) => {
+  const described = field(dialog, label).getAttribute('aria-describedby')
+  return described ? document.getElementById(described)?.textContent : undefined
+}
 
 const fields: Record<AccountScreenName, [label: string, id: string, value: string][]> = {
   adminprofile: [
@@ -113,10 +118,16 @@ describe('the edit dialog', () => {
 
 describe("the administrator's own test", () => {
   it.each([
-    ['a full name of blanks', 'Full Name', '   ', ['editFullname']],
-    ['a user name of blanks', 'Username', ' ', ['editUsername']],
-    ['an address without a dot after the at sign', 'Email Add', 'ana@example', ['editEmail']],
-  ])('refuses %s, marks it and sends nothing', async (_case, label, value, marks) => {
+    ['a full name of blanks', 'Full Name', '   ', ['editFullname'], 'This field is required.'],
+    ['a user name of blanks', 'Username', ' ', ['editUsername'], 'This field is required.'],
+    [
+      'an address without a dot after the at sign',
+      'Email Add',
+      'ana@example',
+      ['editEmail'],
+      'Enter a valid e-mail address.',
+    ],
+  ])('refuses %s, marks it and sends nothing', async (_case, label, value, marks, says) => {
     const sent = answer('put', admin.edit, updated)
     const { dialog } = await openEdit(admin)
     type(dialog, label, value)
@@ -127,11 +138,13 @@ describe("the administrator's own test", () => {
     ).toBeTruthy()
     await answerAlert('Error')
     expect(marked(dialog)).toEqual(marks)
+    expect(saysOf(dialog, label)).toBe(says)
     expect(dialog.open).toBe(true)
     expect(sent).toEqual([])
     // Typing in the field takes its mark away.
     type(dialog, label, 'x')
     expect(marked(dialog)).toEqual([])
+    expect(saysOf(dialog, label)).toBeUndefined()
   })
 
   it('reads "Saving..." and stays locked until the request has ended', async () => {
@@ -164,6 +177,7 @@ describe('saving the edit', () => {
     expect(within(warning).getByText('Email is already in use.')).toBeTruthy()
     await answerAlert('Email already exists')
     expect(marked(dialog)).toEqual(['editEmail'])
+    expect(saysOf(dialog, 'Email Add')).toBe('This e-mail belongs to another account.')
     expect(field(dialog, 'Email Add').classList).toContain('is-invalid')
     expect(dialog.open).toBe(true)
     type(dialog, 'Email Add', 'other@example.com')

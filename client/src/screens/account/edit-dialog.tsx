@@ -6,6 +6,7 @@ import { FormDialog, formText } from '../../core/form-dialog.tsx'
 import { logFailure } from '../../core/log.ts'
 import { reloadScreen } from '../../core/navigation.ts'
 import type { User } from '../../core/session.ts'
+import { TextField } from '../../core/text-field.tsx'
 import {
   editValues,
   fieldText,
@@ -18,12 +19,9 @@ import {
 } from './accounts.ts'
 
 const blank = editValues(() => '')
-// One object per input type: the input's props are typed per type, not for a union of them.
-const inputTypes = {
-  text: { type: 'text' },
-  email: { type: 'email' },
-  tel: { type: 'tel' },
-} as const
+const REQUIRED = 'This field is required.'
+const NOT_AN_EMAIL = 'Enter a valid e-mail address.'
+const EMAIL_TAKEN = 'This e-mail belongs to another account.'
 const valuesOf = (record: AccountRecord) => editValues((name) => fieldText(record[name]))
 
 /** 409: the e-mail address (or the user name) belongs to another account. */
@@ -51,12 +49,13 @@ interface Props {
 export function EditAccount({ row, id, known, onSaved }: Props) {
   const dialog = useRef<HTMLDialogElement>(null)
   const [values, setValues] = useState(blank)
-  const [marks, setMarks] = useState<ReadonlySet<EditFieldName>>(new Set())
+  // The fields at fault and what each lacks, until each is typed into again.
+  const [marks, setMarks] = useState<ReadonlyMap<EditFieldName, string>>(new Map())
   const [saving, setSaving] = useState(false)
 
   const open = async () => {
     const { fill } = row
-    setMarks(new Set())
+    setMarks(new Map())
     if (!fill) setValues(valuesOf(known))
     dialog.current?.showModal()
     if (!fill || id === undefined) return
@@ -69,7 +68,7 @@ export function EditAccount({ row, id, known, onSaved }: Props) {
     setValues((current) => ({ ...current, [name]: text }))
     setMarks((current) => {
       if (!current.has(name)) return current
-      const next = new Set(current)
+      const next = new Map(current)
       next.delete(name)
       return next
     })
@@ -77,7 +76,7 @@ export function EditAccount({ row, id, known, onSaved }: Props) {
 
   const settle = async (outcome: Outcome, sent: EditValues) => {
     if (outcome.status === 409) {
-      setMarks(new Set(['email']))
+      setMarks(new Map([['email', EMAIL_TAKEN]]))
       await warnTaken(outcome)
       return
     }
@@ -91,10 +90,12 @@ export function EditAccount({ row, id, known, onSaved }: Props) {
 
   const save = async (fields: FormData) => {
     const trimmed = editValues((name) => formText(fields, name).trim())
-    setMarks(new Set())
+    setMarks(new Map())
     const failed = row.ownTest ? ownTestFailures(trimmed) : new Set<EditFieldName>()
     if (failed.size > 0) {
-      setMarks(failed)
+      setMarks(
+        new Map([...failed].map((name) => [name, trimmed[name] === '' ? REQUIRED : NOT_AN_EMAIL])),
+      )
       await alert({
         title: 'Error',
         text: 'Please fill all required fields with valid values.',
@@ -129,27 +130,20 @@ export function EditAccount({ row, id, known, onSaved }: Props) {
         {row.hiddenId && (
           <input type="hidden" id={row.hiddenId} name="userid" value={values.userid} />
         )}
-        {row.fields.map((field) => {
-          const marked = marks.has(field.name)
-          return (
-            <div class="mb-3" key={field.id}>
-              <label class="form-label" for={field.id}>
-                {field.label}
-              </label>
-              <input
-                class={marked ? 'form-control is-invalid' : 'form-control'}
-                id={field.id}
-                name={field.name}
-                {...inputTypes[field.type]}
-                autocomplete={field.autocomplete}
-                required
-                aria-invalid={marked ? 'true' : undefined}
-                value={values[field.name]}
-                onInput={(event) => typed(field.name, event.currentTarget.value)}
-              />
-            </div>
-          )
-        })}
+        {row.fields.map((field) => (
+          <TextField
+            key={field.id}
+            id={field.id}
+            label={field.label}
+            error={marks.get(field.name) ?? null}
+            name={field.name}
+            type={field.type}
+            autocomplete={field.autocomplete}
+            required
+            value={values[field.name]}
+            onInput={(event) => typed(field.name, event.currentTarget.value)}
+          />
+        ))}
       </FormDialog>
     </>
   )

@@ -4,6 +4,7 @@ import {
   firstRow,
   gridLayout,
   keptFrom,
+  tallestCard,
   windowRows,
   type GridLayout,
 } from './card-window.ts'
@@ -76,13 +77,16 @@ describe('the card window', () => {
   )
 
   it.each([
-    ['2', '344px', { columns: 2, rowHeight: 344 }],
-    [' 4', '364.5px', { columns: 4, rowHeight: 364.5 }],
-    // A stylesheet not loaded yet leaves both empty.
-    ['', '', two],
-    ['0', 'auto', two],
-  ])('reads columns %j and rows %j as %j', (columns, rowHeight, layout) => {
-    expect(gridLayout(columns, rowHeight, two)).toEqual(layout)
+    // computed columns, measured card height -> layout
+    ['142px 142px', 344, { columns: 2, rowHeight: 344 }],
+    ['296px', 512.25, { columns: 1, rowHeight: 513 }],
+    ['[start] 165.5px 165.5px 165.5px 165.5px [end]', 364, { columns: 4, rowHeight: 364 }],
+    // Not laid out yet (no stylesheet, or no layout at all): the fallback's.
+    ['none', 0, two],
+    ['', Number.NaN, two],
+    ['repeat(auto-fill, minmax(8.5em, 1fr))', -1, two],
+  ])('reads columns %j and a card of %d px as %j', (tracks, rowHeight, layout) => {
+    expect(gridLayout(tracks, rowHeight, two)).toEqual(layout)
   })
 
   it.each([
@@ -97,5 +101,22 @@ describe('the card window', () => {
     [10, 8, 2, 8],
   ])('keeps from %j for a window from %i in %i columns: %i', (kept, start, columns, from) => {
     expect(keptFrom(kept, start, columns)).toBe(from)
+  })
+
+  const listed = (price: string, quantity: number) => ({
+    productid: 1,
+    description: 'Claw Hammer',
+    store_name: 'Cruz Hardware',
+    price,
+    quantity,
+    image: 'p.jpg',
+  })
+  it.each([
+    // the list's prices and stocks -> the probe card's
+    [[listed('9.50', 4), listed('1249.5', 1000), listed('150.00', 20)], '1249.5', 1000],
+    [[listed('99.99', 7), listed('100.00', 12)], '100.00', 12],
+    [[], '0', 0],
+  ])('makes its probe card of %j with price %j and stock %j', (products, price, quantity) => {
+    expect(tallestCard(products)).toMatchObject({ price, quantity })
   })
 })

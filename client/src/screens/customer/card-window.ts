@@ -1,7 +1,10 @@
 // Which cards of a long grid to draw, from sizes known ahead: the grid's column count and row
-// pitch come from its stylesheet, so a scroll needs the scroll offset alone and never a layout.
+// pitch are measured when the page's layout changes, so a scroll needs the scroll offset alone and
+// never a layout.
+import { money } from '../../core/format.ts'
+import type { ListedProduct } from './catalogue.ts'
 
-/** What the grid's stylesheet sets, read again only when the grid changes size. */
+/** The grid's columns and row pitch, measured again only when the grid or its text changes size. */
 export interface GridLayout {
   columns: number
   /** Row pitch in pixels: a card and the gap below it. */
@@ -60,14 +63,16 @@ export function cardWindow(
   }
 }
 
-/** The stylesheet's two custom properties as numbers; `fallback` stands in for a value the
- * stylesheet has not set (not loaded yet, or no stylesheet at all). */
-export function gridLayout(columns: string, rowHeight: string, fallback: GridLayout): GridLayout {
-  const parsedColumns = Number.parseInt(columns, 10)
-  const parsedRow = Number.parseFloat(rowHeight)
+/** The layout as the page resolved it: `tracks` is the card list's computed
+ * `grid-template-columns`, one length per column ("142px 142px"), and `rowHeight` the measured
+ * height of the tallest card there can be, with the gap below it. `fallback` stands in for what
+ * has no layout yet (the stylesheet not loaded, or a page that lays nothing out). */
+export function gridLayout(tracks: string, rowHeight: number, fallback: GridLayout): GridLayout {
+  const columns = tracks.split(/\s+/).filter((track) => /^\d+(\.\d+)?px$/.test(track)).length
   return {
-    columns: parsedColumns > 0 ? parsedColumns : fallback.columns,
-    rowHeight: parsedRow > 0 ? parsedRow : fallback.rowHeight,
+    columns: columns > 0 ? columns : fallback.columns,
+    // In whole pixels: a row a fraction shorter than its card would cut the card's bottom edge.
+    rowHeight: rowHeight > 0 ? Math.ceil(rowHeight) : fallback.rowHeight,
   }
 }
 
@@ -80,4 +85,20 @@ const HIDDEN_ROWS = 6
  * card kept so far (null for a list not drawn before). */
 export function keptFrom(kept: number | null, start: number, columns: number): number {
   return kept !== null && kept <= start && start - kept <= HIDDEN_ROWS * columns ? kept : start
+}
+
+/** Long enough to fill its clamp in any card: the title's three lines, the store's two. */
+const FILLER = 'W '.repeat(100)
+
+/** The product of the tallest card the list can draw, for the probe card whose measured height is
+ * every row's: a title and a store name that fill their clamps, and the longest price and stock
+ * of the list (figures are alike wide, so the longest text takes the most room). */
+export function tallestCard(products: readonly ListedProduct[]): ListedProduct {
+  let price = '0'
+  let quantity = 0
+  for (const product of products) {
+    if (money(product.price).length > money(price).length) price = product.price
+    if (String(product.quantity).length > String(quantity).length) quantity = product.quantity
+  }
+  return { productid: 0, description: FILLER, store_name: FILLER, price, quantity, image: '' }
 }

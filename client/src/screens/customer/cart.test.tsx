@@ -90,10 +90,16 @@ describe('the cart', () => {
     expect(within(juice).getByText('Quantity: 2')).toBeTruthy()
     expect(within(juice).getByText('Subtotal: ₱301.00')).toBeTruthy()
     expect(within(juice).getByText('Total: ₱301.00')).toBeTruthy()
-    expect(within(juice).getByRole('button', { name: 'Checkout' })).toBeTruthy()
+    // Each control and picture names its line or store, which its text alone does not.
+    const checkoutButton = within(juice).getByRole('button', { name: 'Checkout Juice Bar' })
+    expect(checkoutButton.textContent).toBe('Checkout')
+    expect(within(row('Item 2')).getByRole('img', { name: 'Item 2' }).getAttribute('src')).toBe(
+      `${location.origin}/uploads/i2.jpg`,
+    )
+    const steppers = ['Decrease quantity of Item 2', 'Increase quantity of Item 2', 'Remove Item 2']
     expect(
-      within(row('Item 2')).getByRole('img', { name: 'Product Image' }).getAttribute('src'),
-    ).toBe(`${location.origin}/uploads/i2.jpg`)
+      steppers.map((name) => within(row('Item 2')).getByRole('button', { name }).textContent),
+    ).toEqual(['-', '+', 'Remove'])
     expect(reads).toEqual(['4'])
   })
 
@@ -129,8 +135,8 @@ describe('quantity changes', () => {
     const sent = record('put', '*/api/cart/:cartid', () => HttpResponse.json({ success: true }))
     await openCart()
     await storeCard('Juice Bar')
-    within(row('Item 1')).getByRole('button', { name: '-' }).click()
-    within(row('Item 2')).getByRole('button', { name: '+' }).click()
+    within(row('Item 1')).getByRole('button', { name: 'Decrease quantity of Item 1' }).click()
+    within(row('Item 2')).getByRole('button', { name: 'Increase quantity of Item 2' }).click()
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(sent).toEqual([])
     expect(screen.queryByRole('dialog')).toBeNull()
@@ -142,7 +148,7 @@ describe('quantity changes', () => {
     )
     await openCart()
     const fruit = await storeCard('Fruit Hub')
-    within(row('Item 3')).getByRole('button', { name: '+' }).click()
+    within(row('Item 3')).getByRole('button', { name: 'Increase quantity of Item 3' }).click()
     await waitFor(() => expect(within(row('Item 3')).getByText('Quantity: 2')).toBeTruthy())
     expect(within(row('Item 3')).getByText('Subtotal: ₱0.40')).toBeTruthy()
     expect(within(fruit).getByText('Total: ₱0.50')).toBeTruthy()
@@ -168,7 +174,7 @@ describe('quantity changes', () => {
     record('put', '*/api/cart/:cartid', answer)
     await openCart()
     await storeCard('Fruit Hub')
-    within(row('Item 1')).getByRole('button', { name: '+' }).click()
+    within(row('Item 1')).getByRole('button', { name: 'Increase quantity of Item 1' }).click()
     expect(within(await findAlert(title)).getByText(text)).toBeTruthy()
     expect(within(row('Item 1')).getByText('Quantity: 1')).toBeTruthy()
     expect(within(row('Item 1')).getByText('Subtotal: ₱0.10')).toBeTruthy()
@@ -185,7 +191,7 @@ describe('removal', () => {
     const sent = record('delete', '*/api/cart/:cartid', () => HttpResponse.json({}))
     await openCart()
     await storeCard('Fruit Hub')
-    within(row('Item 1')).getByRole('button', { name: 'Remove' }).click()
+    within(row('Item 1')).getByRole('button', { name: 'Remove Item 1' }).click()
     await findAlert('Remove item?')
     await removeItem1('Cancel')
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
@@ -203,7 +209,7 @@ describe('removal', () => {
     )
     await storeCard('Fruit Hub')
     vi.spyOn(window, 'scrollY', 'get').mockReturnValue(612)
-    within(row('Item 1')).getByRole('button', { name: 'Remove' }).click()
+    within(row('Item 1')).getByRole('button', { name: 'Remove Item 1' }).click()
     await findAlert('Remove item?')
     await removeItem1('Yes, remove it!')
     expect(within(await findAlert('Removed!')).getByText('Item has been removed.')).toBeTruthy()
@@ -223,7 +229,7 @@ describe('removal', () => {
     const sent = record('delete', '*/api/cart/:cartid', answer)
     const reads = await openCart()
     await storeCard('Fruit Hub')
-    within(row('Item 1')).getByRole('button', { name: 'Remove' }).click()
+    within(row('Item 1')).getByRole('button', { name: 'Remove Item 1' }).click()
     await findAlert('Remove item?')
     await removeItem1('Yes, remove it!')
     if (title) {
@@ -242,7 +248,7 @@ describe('removal', () => {
 describe('checkout', () => {
   async function checkout(store: string) {
     within(await storeCard(store))
-      .getByRole('button', { name: 'Checkout' })
+      .getByRole('button', { name: `Checkout ${store}` })
       .click()
     const ask = await findAlert('Confirm Checkout')
     expect(
@@ -286,7 +292,7 @@ describe('checkout', () => {
   it('sends nothing when declined', async () => {
     const reads = await openCart()
     within(await storeCard('Juice Bar'))
-      .getByRole('button', { name: 'Checkout' })
+      .getByRole('button', { name: 'Checkout Juice Bar' })
       .click()
     await answerAlert('Confirm Checkout', 'Cancel')
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())

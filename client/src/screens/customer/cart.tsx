@@ -144,7 +144,12 @@ export default function Cart({ user }: ScreenProps) {
           <ul class="cart-lines">
             {group.lines.map((line) => (
               <li key={line.cartid} class="cart-line">
-                <ProductPicture class="cart-img" file={line.image} size={72} />
+                <ProductPicture
+                  class="cart-img"
+                  file={line.image}
+                  size={72}
+                  alt={line.description}
+                />
                 <div class="cart-info">
                   <h3 class="h6 fw-semibold mb-1">{line.description}</h3>
                   <p>Price: {money(line.price)}</p>
@@ -154,6 +159,7 @@ export default function Cart({ user }: ScreenProps) {
                     <button
                       type="button"
                       class="btn btn-outline-secondary"
+                      aria-label={`Decrease quantity of ${line.description}`}
                       onClick={() => void updateQty(line, -1)}
                     >
                       -
@@ -161,6 +167,7 @@ export default function Cart({ user }: ScreenProps) {
                     <button
                       type="button"
                       class="btn btn-outline-secondary"
+                      aria-label={`Increase quantity of ${line.description}`}
                       onClick={() => void updateQty(line, 1)}
                     >
                       +
@@ -168,6 +175,7 @@ export default function Cart({ user }: ScreenProps) {
                     <button
                       type="button"
                       class="btn btn-outline-danger cart-remove"
+                      aria-label={`Remove ${line.description}`}
                       onClick={() => void removeFromCart(line)}
                     >
                       Remove
@@ -181,6 +189,7 @@ export default function Cart({ user }: ScreenProps) {
             <button
               type="button"
               class="btn btn-primary"
+              aria-label={`Checkout ${group.store}`}
               onClick={() => void checkoutStore(group.store)}
             >
               Checkout

@@ -201,9 +201,12 @@ describe('the add-to-cart dialog', () => {
     expect(within(dialog).getByText('Stock Available:3')).toBeTruthy()
     expect(quantityField().id).toBe('cartQty')
     expect(quantityField().value).toBe('1')
+    // Opened on the quantity, past the product it shows; the steppers name the product.
+    expect(document.activeElement).toBe(quantityField())
 
-    const minus = within(dialog).getByRole('button', { name: '−' })
-    const plus = within(dialog).getByRole('button', { name: '+' })
+    const minus = within(dialog).getByRole('button', { name: 'Decrease quantity of Green Apple' })
+    const plus = within(dialog).getByRole('button', { name: 'Increase quantity of Green Apple' })
+    expect([minus.textContent, plus.textContent]).toEqual(['−', '+'])
     minus.click()
     await waitFor(() => expect(quantityField().value).toBe('1'))
     typeQuantity('0')

@@ -15,6 +15,7 @@ import {
   firstRow,
   gridLayout,
   keptFrom,
+  tallestCard,
   windowRows,
   type GridLayout,
 } from './card-window.ts'
@@ -73,27 +74,45 @@ const adding: Judgement = {
   refused: { text: NOT_ADDED },
 }
 
-/** The stylesheet sets both per breakpoint; these stand in where it has not loaded. */
+/** Stands in until the grid is measured, and where nothing is laid out. */
 const fallbackLayout: GridLayout = { columns: 2, rowHeight: 344 }
 
-function Card(props: { product: ListedProduct; onAdd: (product: ListedProduct) => void }) {
-  const { product, onAdd } = props
+const ADD_BUTTON = 'btn btn-primary w-100 mt-auto'
+
+function Card(props: {
+  product: ListedProduct
+  onAdd: (product: ListedProduct) => void
+  /** The probe card: boxes of the picture's and the button's size stand in for them, so that it
+   * loads no picture and holds no control. */
+  probe?: boolean
+}) {
+  const { product, onAdd, probe = false } = props
   return (
     <article class="card shop-card">
-      <ProductPicture class="shop-img" file={product.image} size={300} />
+      {probe ? (
+        <div class="shop-img" />
+      ) : (
+        <ProductPicture class="shop-img" file={product.image} size={300} />
+      )}
       <div class="shop-body">
         <h2 class="shop-title">{product.description}</h2>
         {/* One text node per line keeps a card cheap: a keystroke may replace every card drawn. */}
-        <p>{`Store: ${product.store_name}`}</p>
+        <p class="shop-store">{`Store: ${product.store_name}`}</p>
         <p>{`Price: ${money(product.price)}`}</p>
         <p>{`Stock Available: ${product.quantity}`}</p>
-        <button type="button" class="btn btn-primary w-100 mt-auto" onClick={() => onAdd(product)}>
-          Add to Cart
-        </button>
+        {probe ? (
+          <span class={ADD_BUTTON}>Add to Cart</span>
+        ) : (
+          <button type="button" class={ADD_BUTTON} onClick={() => onAdd(product)}>
+            Add to Cart
+          </button>
+        )}
       </div>
     </article>
   )
 }
+
+const ignore = () => undefined
 
 /** The cards of the last render, for the list and handler they were built from. */
 interface DrawnCards {
@@ -155,10 +174,14 @@ interface Measures {
 /** Draws only the rows near the viewport; the grid's full height keeps the page's scroll range,
  * so every product stays reachable while a few dozen cards exist at a time. */
 function ProductGrid(props: {
+  /** The whole catalogue, of which the probe card takes the longest texts. */
+  all: readonly ListedProduct[]
   products: readonly ListedProduct[]
   onAdd: (product: ListedProduct) => void
 }) {
-  const { products, onAdd } = props
+  const { all, products, onAdd } = props
+  // Once per load: a search leaves the rows' pitch as it was.
+  const tallest = useMemo(() => tallestCard(all), [all])
   const grid = useRef<HTMLDivElement>(null)
   const [measures, setMeasures] = useState<Measures>(() => ({
     layout: fallbackLayout,
@@ -166,6 +189,8 @@ function ProductGrid(props: {
   }))
   const [first, setFirst] = useState(0)
   const drawn = useRef<DrawnCards | null>(null)
+  const list = useRef<HTMLUListElement>(null)
+  const probe = useRef<HTMLDivElement>(null)
 
   useLayoutEffect(() => {
     const element = grid.current!
@@ -178,10 +203,11 @@ function ProductGrid(props: {
       setFirst(firstRow(scrollY - top, layout.rowHeight))
     }
     const measure = () => {
-      const style = getComputedStyle(element)
+      // The columns as many as the stylesheet fits in the width for the text's size; the rows as
+      // tall as the probe card, which holds the most a card can.
       layout = gridLayout(
-        style.getPropertyValue('--shop-cols'),
-        style.getPropertyValue('--shop-row'),
+        getComputedStyle(list.current!).gridTemplateColumns,
+        probe.current!.getBoundingClientRect().height,
         fallbackLayout,
       )
       top = element.getBoundingClientRect().top + scrollY
@@ -200,11 +226,13 @@ function ProductGrid(props: {
       if (frame === 0) frame = requestAnimationFrame(place)
     }
     measure()
-    // After a layout, when reading it costs nothing: the grid's width (its columns), and the
-    // page's height, which changes whenever something above the grid grows or shrinks.
+    // After a layout, when reading it costs nothing: the grid's width (its columns), the page's
+    // height, which changes whenever something above the grid grows or shrinks, and the probe
+    // card, which changes with the text's size (a font setting, a zoom) and the columns' width.
     const observer = new ResizeObserver(measure)
     observer.observe(element)
     observer.observe(document.body)
+    observer.observe(probe.current!)
     addEventListener('scroll', scrolled, { passive: true })
     addEventListener('resize', measure)
     return () => {
@@ -224,12 +252,23 @@ function ProductGrid(props: {
     onAdd,
   )
   drawn.current = next
+  const { rowHeight } = measures.layout
   return (
     <div ref={grid} class="shop-grid" style={{ height: `${view.height}px` }}>
       {/* Moved, not padded: a shift of rows neither lays out the page nor the cards again. */}
-      <ul class="shop-cards" style={{ transform: `translateY(${view.offset}px)` }}>
+      <ul
+        ref={list}
+        class="shop-cards"
+        style={{ transform: `translateY(${view.offset}px)`, gridAutoRows: `${rowHeight}px` }}
+      >
         {items}
       </ul>
+      {/* Laid out in the same columns, unseen: a card of its own height sets every row's. */}
+      <div class="shop-probe" aria-hidden="true" inert>
+        <div ref={probe}>
+          <Card product={tallest} onAdd={ignore} probe />
+        </div>
+      </div>
     </div>
   )
 }
@@ -241,6 +280,12 @@ export default function Shop({ user }: ScreenProps) {
   const [product, setProduct] = useState<FreshProduct | null>(null)
   const [quantity, setQuantity] = useState('1')
   const dialog = useRef<HTMLDialogElement>(null)
+  // Raised to open the dialog once the product it shows is drawn: opened before, focus would
+  // start on its one control then drawn, the submit button, past the product and the quantity.
+  const [opening, setOpening] = useState(0)
+  useLayoutEffect(() => {
+    if (opening > 0 && !dialog.current?.open) dialog.current?.showModal()
+  }, [opening])
 
   const stores = typeof list === 'object' ? list.value.stores : []
   // Built once per load: typing re-renders the screen, and the options never change.
@@ -273,7 +318,7 @@ export default function Shop({ user }: ScreenProps) {
     }
     setProduct(fresh)
     setQuantity('1')
-    if (!dialog.current?.open) dialog.current?.showModal()
+    setOpening((count) => count + 1)
   }
 
   const addToCart = async (fields: FormData) => {
@@ -347,7 +392,11 @@ export default function Shop({ user }: ScreenProps) {
         (list.value.products.length === 0 ? (
           <p class="text-muted">No products found for this store.</p>
         ) : (
-          <ProductGrid products={cards} onAdd={(listed) => void openAddToCartModal(listed)} />
+          <ProductGrid
+            all={list.value.products}
+            products={cards}
+            onAdd={(listed) => void openAddToCartModal(listed)}
+          />
         ))}
 
       <FormDialog
@@ -368,7 +417,12 @@ export default function Shop({ user }: ScreenProps) {
               Quantity to Order:
             </label>
             <div class="input-group">
-              <button type="button" class="btn btn-outline-secondary" onClick={() => step(-1)}>
+              <button
+                type="button"
+                class="btn btn-outline-secondary"
+                aria-label={`Decrease quantity of ${product.description}`}
+                onClick={() => step(-1)}
+              >
                 −
               </button>
               <input
@@ -383,7 +437,12 @@ export default function Shop({ user }: ScreenProps) {
                 value={quantity}
                 onInput={(event) => setQuantity(event.currentTarget.value)}
               />
-              <button type="button" class="btn btn-outline-secondary" onClick={() => step(1)}>
+              <button
+                type="button"
+                class="btn btn-outline-secondary"
+                aria-label={`Increase quantity of ${product.description}`}
+                onClick={() => step(1)}
+              >
                 +
               </button>
             </div>

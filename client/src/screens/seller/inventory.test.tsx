@@ -123,7 +123,7 @@ describe('stock-in', () => {
   it('sends the quantity to add, says so and reloads at once: page 1, no search', async () => {
     const sent = answerStockIn(added)
     const loads = await openInventory(stocked(15))
-    screen.getByRole('button', { name: '2' }).click()
+    screen.getByRole('button', { name: 'Page 2' }).click()
     await waitFor(() => expect(ids()[0]).toBe('11'))
     fireEvent.input(searchBox(), { target: { value: 'Item 1' } })
     await waitFor(() => expect(ids()).toHaveLength(7))

@@ -96,7 +96,7 @@ describe('the product list', () => {
   it('"Details" opens the row\'s product, from any page', async () => {
     await openProducts(ownProducts(25))
     await waitFor(() => expect(ids()).toHaveLength(10))
-    screen.getByRole('button', { name: '3' }).click()
+    screen.getByRole('button', { name: 'Page 3' }).click()
     await waitFor(() => expect(ids()).toEqual(['21', '22', '23', '24', '25']))
     within(rowOf('23')).getByRole('button', { name: 'Details' }).click()
     await waitFor(() => expect(here()).toBe('/viewProductDetails?id=23'))
@@ -128,7 +128,7 @@ describe('deleting a product', () => {
     const sent = answerDelete(() => HttpResponse.json({ message: 'Deleted' }))
     const asked = await openProducts(ownProducts(11))
     await waitFor(() => expect(ids()).toHaveLength(10))
-    screen.getByRole('button', { name: '2' }).click()
+    screen.getByRole('button', { name: 'Page 2' }).click()
     await waitFor(() => expect(ids()).toEqual(['11']))
     await pressDelete('11')
     await answerAlert('Are you sure?', 'Yes, delete it!')

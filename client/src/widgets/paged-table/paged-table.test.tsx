@@ -77,8 +77,11 @@ function openTable(
 
 const bodyRows = () => within(screen.getAllByRole('rowgroup')[1]!).queryAllByRole('row')
 const ids = () => bodyRows().map((row) => row.firstElementChild?.textContent)
-const count = () => screen.queryByText(/^Showing /)?.textContent
-const pagerItem = (name: string) => screen.getByRole('button', { name })
+// The count is a status region, so that a search or a turn that changes it is announced.
+const count = () => screen.queryByRole('status')?.textContent
+// Numbers are named with their page; Previous and Next by their text.
+const pagerItem = (name: string) =>
+  screen.getByRole('button', { name: /^\d+$/.test(name) ? `Page ${name}` : name })
 const searchFor = (text: string) =>
   fireEvent.input(screen.getByPlaceholderText('Search by Description'), { target: { value: text } })
 
@@ -164,20 +167,20 @@ describe('the paged table component', () => {
     press('11')
     deletes.settle(11, true)
     await waitFor(() => expect(count()).toBe('Showing 1 to 10 of 10 Product(s)'))
-    expect(screen.queryByRole('button', { name: '2' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Page 2' })).toBeNull()
   })
 
   it('shows none of the page numbers a search leaves out, and all of them again after', async () => {
     openTable(() => HttpResponse.json(numbered(120)))
-    await screen.findByRole('button', { name: '12' })
+    await screen.findByRole('button', { name: 'Page 12' })
     // Item 1, 10 to 19 and 100 to 120: four pages.
     searchFor('item 1')
     await waitFor(() => expect(count()).toBe('Showing 1 to 10 of 32 Product(s)'))
-    expect(screen.queryByRole('button', { name: '5' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Page 5' })).toBeNull()
     expect(pagerItem('4')).toBeTruthy()
-    expect(screen.queryByRole('button', { name: '12' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Page 12' })).toBeNull()
     searchFor('')
-    await waitFor(() => expect(screen.getByRole('button', { name: '12' })).toBeTruthy())
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Page 12' })).toBeTruthy())
   })
 
   it('draws the page numbers in and near the view of its pager, more as it scrolls, and keeps the active one in view', async () => {
@@ -200,7 +203,7 @@ describe('the paged table component', () => {
     const seen = numbers()
     expect(seen[0]).toBe(1)
     expect(seen.length).toBeLessThan(30)
-    expect(screen.queryByRole('button', { name: '100' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Page 100' })).toBeNull()
 
     // Scrolled to the 51st number's left edge: 51 to 57 are in the 390 px, 57 only in part.
     let left = 80 + 50 * 56
@@ -224,6 +227,38 @@ describe('the paged table component', () => {
     await waitFor(() => expect(pagerItem('1').getAttribute('aria-current')).toBe('page'))
     expect(left).toBe(0)
     expect(pagerItem('Previous').hasAttribute('disabled')).toBe(true)
+  })
+
+  it('widens its page numbers with the text, keeping the line as long as all of them', async () => {
+    // A 24 px text (a minimum font size, a zoom): each number 3.5 times as wide, 84 px.
+    vi.stubGlobal('ResizeObserver', MeasuredAtOnce)
+    const large = document.createElement('style')
+    large.textContent = '.page-link { font-size: 24px; }'
+    document.head.append(large)
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+      large.remove()
+    })
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390)
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(80)
+    openTable(() => HttpResponse.json(numbered(1000)))
+    await waitFor(() => expect(count()).toBe('Showing 1 to 10 of 1000 Product(s)'))
+    const pager = screen.getByRole('navigation', { name: 'Pages' })
+    await waitFor(() => expect(pager.style.getPropertyValue('--paged-table-number')).toBe('84px'))
+    const length = () => {
+      const gaps = [...pager.querySelectorAll<HTMLElement>('.paged-table-gap')]
+      const numbers = within(pager).getAllByRole('button').length - 2
+      return gaps.reduce((sum, gap) => sum + Number.parseFloat(gap.style.width), 0) + numbers * 84
+    }
+    expect(length()).toBe(100 * 84)
+
+    // Scrolled to the 51st number's left edge at the wider pitch: it is drawn, the first is not.
+    const left = 80 + 50 * 84
+    Object.defineProperty(pager, 'scrollLeft', { configurable: true, get: () => left })
+    fireEvent.scroll(pager)
+    await waitFor(() => expect(pagerItem('51')).toBeTruthy())
+    expect(screen.queryByRole('button', { name: 'Page 1' })).toBeNull()
+    expect(length()).toBe(100 * 84)
   })
 
   it('shows a row button disabled where its rule says', async () => {

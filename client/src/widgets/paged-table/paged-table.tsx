@@ -7,6 +7,7 @@ import {
   countText,
   emptyTable,
   indexed,
+  isFigures,
   numbersInView,
   pageCount,
   pagerItems,
@@ -89,14 +90,23 @@ function afterNextPaint(work: () => void): () => void {
   }
 }
 
-/** One page number's width in pixels, the same on every number (five digits fit), so that the
- * pager knows where each number sits without measuring any. */
+/** One page number's width in its text's ems, the same on every number (five digits fit), so that
+ * the pager knows where each number sits without measuring any: 56 px at 16 px. */
+const PITCH_EMS = 3.5
+/** The width until the text has been measured, and the least: a thumb's. */
 const PITCH = 56
+const LEAST_PITCH = 44
 /** The pager's scroll is taken in steps of this many numbers, so that a scroll draws the
  * numbers anew every few numbers instead of every frame. */
 const STEP = 5
 /** The pager's width until it has been measured: a phone's. */
 const PHONE_WIDTH = 390
+
+/** How far into the numbers the box is scrolled, in whole steps. */
+function steppedLeft(left: number, pitch: number): number {
+  const step = STEP * pitch
+  return Math.max(0, Math.floor(left / step) * step)
+}
 
 function targetOf(element: EventTarget | null): PagerTarget | null {
   const button = element instanceof Element ? element.closest('[data-page]') : null
@@ -113,6 +123,7 @@ function PagerButton({ item }: { item: PagerItem }) {
       data-page={item.target}
       disabled={item.disabled}
       aria-current={item.active ? 'page' : undefined}
+      aria-label={typeof item.target === 'number' ? `Page ${item.target}` : undefined}
     >
       {item.label}
     </button>
@@ -120,8 +131,8 @@ function PagerButton({ item }: { item: PagerItem }) {
 }
 
 /** Stands in for page numbers that are not drawn, so that the line keeps its length. */
-function Gap({ numbers }: { numbers: number }) {
-  return <span class="paged-table-gap" style={{ width: `${numbers * PITCH}px` }} />
+function Gap({ numbers, pitch }: { numbers: number; pitch: number }) {
+  return <span class="paged-table-gap" style={{ width: `${numbers * pitch}px` }} />
 }
 
 /**
@@ -136,13 +147,14 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   const scrolled = useRef(0)
   const lead = useRef(0)
   const frame = useRef(0)
-  // The scroll in whole steps, and the width the box may take.
-  const [view, setView] = useState({ left: 0, width: PHONE_WIDTH })
+  // The scroll in whole steps, the width the box may take and one number's width, which follows
+  // the size of the text (a font setting, a zoom).
+  const [view, setView] = useState({ left: 0, width: PHONE_WIDTH, pitch: PITCH })
+  const { pitch } = view
   const pages = pageCount(table.filtered.length)
 
   const showFrom = (left: number) => {
-    const step = STEP * PITCH
-    const stepped = Math.max(0, Math.floor(left / step) * step)
+    const stepped = steppedLeft(left, pitch)
     setView((now) => (now.left === stepped ? now : { ...now, left: stepped }))
   }
   // Measured when the browser has laid the page out anyway, never in the scroll's path. The box
@@ -150,13 +162,24 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   // width serves, and a search that changes the box's width costs no second drawing.
   useLayoutEffect(() => {
     const line = box.current?.parentElement
-    if (!line) return
+    const previous = line?.querySelector<HTMLElement>('[data-page="previous"]')
+    if (!line || !previous) return
     const observer = new ResizeObserver(() => {
-      lead.current = line.querySelector<HTMLElement>('[data-page="previous"]')?.offsetWidth ?? 0
+      lead.current = previous.offsetWidth
       const width = line.clientWidth
-      setView((now) => (now.width === width ? now : { ...now, width }))
+      const size = Number.parseFloat(getComputedStyle(previous).fontSize)
+      const pitch = size > 0 ? Math.max(LEAST_PITCH, Math.ceil(size * PITCH_EMS)) : PITCH
+      // At a new pitch other numbers stand where the box is scrolled.
+      const left = steppedLeft(scrolled.current - lead.current, pitch)
+      setView((now) =>
+        now.width === width && now.pitch === pitch && now.left === left
+          ? now
+          : { left, width, pitch },
+      )
     })
     observer.observe(line)
+    // "Previous" changes size with the text, which may leave the line as wide as it was.
+    observer.observe(previous)
     return () => {
       observer.disconnect()
       cancelAnimationFrame(frame.current)
@@ -165,17 +188,17 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
   // Before the paint, so that a turn or a search never shows a frame without its active number.
   useLayoutEffect(() => {
     const nav = box.current
-    const start = (table.page - 1) * PITCH
+    const start = (table.page - 1) * pitch
     const left = scrolled.current - lead.current
-    if (!nav || (start >= left && start + PITCH <= left + view.width)) return
+    if (!nav || (start >= left && start + pitch <= left + view.width)) return
     // Only the box scrolls: scrollIntoView would scroll the page as well. Page 1 shows
     // "Previous" too.
-    scrolled.current = Math.max(0, lead.current + start - (view.width - PITCH) / 2)
+    scrolled.current = Math.max(0, lead.current + start - (view.width - pitch) / 2)
     nav.scrollLeft = scrolled.current
     showFrom(scrolled.current - lead.current)
-  }, [table.page, pages])
+  }, [table.page, pages, pitch])
 
-  const numbers = numbersInView({ ...view, pitch: PITCH }, pages)
+  const numbers = numbersInView(view, pages)
   const before = Math.min(numbers.first - 1, pages)
   const items = pagerItems(table, numbers)
   const drawn = items.slice(1, -1)
@@ -184,7 +207,7 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
       ref={box}
       class="paged-table-pager"
       aria-label="Pages"
-      style={`--paged-table-number: ${PITCH}px`}
+      style={`--paged-table-number: ${pitch}px`}
       onScroll={(event) => {
         const nav = event.currentTarget
         if (frame.current) return
@@ -205,11 +228,11 @@ function Pager(props: { table: Table; onTurn: (target: PagerTarget) => void }) {
       >
         <PagerButton item={items[0]!} />
         <span class="paged-table-numbers">
-          <Gap numbers={before} />
+          <Gap numbers={before} pitch={pitch} />
           {drawn.map((item) => (
             <PagerButton key={item.target} item={item} />
           ))}
-          <Gap numbers={pages - before - drawn.length} />
+          <Gap numbers={pages - before - drawn.length} pitch={pitch} />
         </span>
         <PagerButton item={items[items.length - 1]!} />
       </div>
@@ -294,9 +317,17 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
                 // Keyed by slot: a keystroke then patches the ten rows' texts instead of
                 // building new rows, which is most of what typing costs on a slow phone.
                 <tr key={slot}>
-                  {columns.map((column) => (
-                    <td key={column.field}>{cellText(row[column.field])}</td>
-                  ))}
+                  {columns.map((column) => {
+                    const text = cellText(row[column.field])
+                    return (
+                      <td
+                        key={column.field}
+                        class={isFigures(text) ? 'paged-table-figures' : undefined}
+                      >
+                        {text}
+                      </td>
+                    )
+                  })}
                   <td class="paged-table-actions">
                     <div class="paged-table-buttons">
                       {buttons.map((button) => (
@@ -319,7 +350,10 @@ export function PagedTable({ settings }: { settings: PagedTableSettings }) {
       </div>
       {table && (
         <div class="paged-table-foot">
-          <p class="fw-bold mb-0">{countText(table, settings.countWord)}</p>
+          {/* A status: a search or a page turn that changes it is announced. */}
+          <p class="fw-bold mb-0" role="status">
+            {countText(table, settings.countWord)}
+          </p>
           <Pager
             table={table}
             onTurn={(target) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   countText,
   emptyTable,
+  isFigures,
   numbersInView,
   pagerItems,
   pageRows,
@@ -237,5 +238,24 @@ describe("the pager's items for the numbers drawn", () => {
       item.active ? `[${item.label}]` : item.label,
     )
     expect(labels.join(' ')).toBe(line)
+  })
+})
+
+describe('a cell of figures', () => {
+  it.each([
+    ['7', true],
+    ['1249.50', true],
+    ['+63 917 000 0004', true],
+    ['0917-555-0101', true],
+    ['(02) 8123 4567', true],
+    ['-3', true],
+    ['', false],
+    ['Claw Hammer', false],
+    ['Tape Measure, 5 m', false],
+    ['customer12', false],
+    ['ana@example.com', false],
+    ['Super Admin', false],
+  ])('%j is figures: %s', (text, figures) => {
+    expect(isFigures(text)).toBe(figures)
   })
 })

@@ -35,6 +35,12 @@ export function cellText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
+/** Whether a cell's text is figures alone, in groups (an id, a price, a phone number): such a text
+ * breaks between its groups only, never inside one, however narrow its column. */
+export function isFigures(text: string): boolean {
+  return /^[+-]?\(?\d[\d.,]*(?:[\s()/-]+[\d.,]+)*$/.test(text.trim())
+}
+
 /** The records of a list answer (items that are no record are left out), or null for no list. */
 export function readRows(body: unknown): Row[] | null {
   return Array.isArray(body) ? body.filter(isRecord) : null

@@ -4,9 +4,12 @@ import { judge, type Judgement } from '../../../core/answers.ts'
 import type { Outcome } from '../../../core/api.ts'
 import { FormDialog, formText } from '../../../core/form-dialog.tsx'
 import { reloadScreen } from '../../../core/navigation.ts'
+import { TextField } from '../../../core/text-field.tsx'
 import { fieldText } from './card.ts'
 import type { EditFieldName, EditRow, EditValues, UserRecord } from './details.ts'
 import { lockedProps, type Lock } from './lock.tsx'
+
+const REQUIRED = 'This field is required.'
 
 const editValues = (text: (name: EditFieldName) => string): EditValues => ({
   fullname: text('fullname'),
@@ -36,10 +39,13 @@ interface Props {
 export function EditAccount({ row, id, record, noId, lock }: Props) {
   const dialog = useRef<HTMLDialogElement>(null)
   const [values, setValues] = useState(() => editValues(() => ''))
+  // The fields left empty at the last save, each marked until it is typed into.
+  const [empty, setEmpty] = useState<ReadonlySet<EditFieldName>>(new Set())
 
   const open = () => {
     // Before the account has loaded, the fields keep what they hold.
     if (record) setValues(editValues((name) => fieldText(record[name])))
+    setEmpty(new Set())
     dialog.current?.showModal()
   }
 
@@ -61,11 +67,15 @@ export function EditAccount({ row, id, record, noId, lock }: Props) {
 
   const save = async (fields: FormData) => {
     const trimmed = editValues((name) => formText(fields, name).trim())
+    const blank = row.fields.filter((field) => trimmed[field.name] === '')
+    setEmpty(new Set(blank.map((field) => field.name)))
     let problem: string | null = null
-    if (row.fields.some((field) => trimmed[field.name] === '')) problem = 'All fields are required.'
+    if (blank.length > 0) problem = 'All fields are required.'
     else if (id === '') problem = noId
     if (problem !== null) {
       await alert({ title: 'Error', text: problem, kind: 'error' })
+      // Back to the first field to fill in, which now says what it lacks.
+      if (blank[0]) document.getElementById(blank[0].id)?.focus()
       return
     }
     const outcome = await row.send(id, trimmed)
@@ -87,26 +97,26 @@ export function EditAccount({ row, id, record, noId, lock }: Props) {
         closeMark
         onSubmit={save}
       >
+        {/* No form checks of the browser's: an empty field gets the dialog's own alert. */}
         {row.fields.map((field) => (
-          <div class="mb-3" key={field.id}>
-            <label class="form-label" for={field.id}>
-              {field.label}
-            </label>
-            {/* No form checks of the browser's: an empty field gets the dialog's own alert. */}
-            <input
-              class="form-control"
-              id={field.id}
-              name={field.name}
-              type="text"
-              inputMode={keyboards[field.name] ?? 'text'}
-              autocomplete={field.autocomplete}
-              value={values[field.name]}
-              onInput={(event) => {
-                const text = event.currentTarget.value
-                setValues((current) => ({ ...current, [field.name]: text }))
-              }}
-            />
-          </div>
+          <TextField
+            key={field.id}
+            id={field.id}
+            label={field.label}
+            error={empty.has(field.name) ? REQUIRED : null}
+            name={field.name}
+            type="text"
+            inputMode={keyboards[field.name] ?? 'text'}
+            autocomplete={field.autocomplete}
+            value={values[field.name]}
+            onInput={(event) => {
+              const text = event.currentTarget.value
+              setValues((current) => ({ ...current, [field.name]: text }))
+              if (empty.has(field.name)) {
+                setEmpty((current) => new Set([...current].filter((name) => name !== field.name)))
+              }
+            }}
+          />
         ))}
       </FormDialog>
     </>

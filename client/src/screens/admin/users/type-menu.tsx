@@ -20,6 +20,15 @@ export function TypeMenu({ items, lock, busy, onChoose }: Props) {
   const control = lockedProps(lock)
   const disabled = control.disabled || busy
 
+  // The toggle is disabled while a change runs, so a dialog of the change that closes meanwhile
+  // cannot give focus back to it: it takes focus when the change ends, if nothing else has.
+  const wasBusy = useRef(busy)
+  useEffect(() => {
+    const ended = wasBusy.current && !busy
+    wasBusy.current = busy
+    if (ended && document.activeElement === document.body) toggle.current?.focus()
+  }, [busy])
+
   useEffect(() => {
     if (!open) return
     const closeOutside = (event: Event) => {
@@ -60,6 +69,9 @@ export function TypeMenu({ items, lock, busy, onChoose }: Props) {
               class="dropdown-item"
               onClick={() => {
                 setOpen(false)
+                // The item hides with its menu: focus waits on the toggle, where the dialog the
+                // choice opens gives it back.
+                toggle.current?.focus()
                 onChoose(item)
               }}
             >

@@ -392,7 +392,7 @@ describe('changing the user type', () => {
     await waitFor(() => expect(button('Change User Type').disabled).toBe(false))
   })
 
-  it('sends nothing when the confirmation is cancelled', async () => {
+  it('sends nothing when the confirmation is cancelled, and gives focus back to the menu', async () => {
     openDetails(seller)
     await loadedCard()
     const sent = logRequests()
@@ -400,6 +400,7 @@ describe('changing the user type', () => {
     await answerAlert('Confirm Change', 'Cancel')
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(await sent()).toEqual([])
+    await waitFor(() => expect(document.activeElement).toBe(button('Change User Type')))
   })
 
   it.each(cases)('$name without an id', async (member) => {

@@ -260,7 +260,17 @@ describe('the edit dialog', () => {
     await press(dialog, 'Save Changes')
     await expectAlert('Error', 'All fields are required.')
     expect(dialog.open).toBe(true)
+    // The empty field says so itself, is read with its message, and has focus back.
+    const [first, second] = member.editForm.fields.map(([, id]) => document.getElementById(id)!)
+    await waitFor(() => expect(document.activeElement).toBe(first))
+    expect(first!.getAttribute('aria-invalid')).toBe('true')
+    expect(first!.getAttribute('aria-describedby')).toBe(`${first!.id}-error`)
+    expect(document.getElementById(`${first!.id}-error`)?.textContent).toBe(
+      'This field is required.',
+    )
+    expect(second!.hasAttribute('aria-invalid')).toBe(false)
     type(member.editForm.fields[0]![1], 'A Name')
+    expect(first!.hasAttribute('aria-invalid')).toBe(false)
     await press(dialog, 'Save Changes')
     await expectAlert('Error', member.noId)
     expect(await sent()).toEqual([])

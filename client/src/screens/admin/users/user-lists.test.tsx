@@ -263,7 +263,7 @@ describe('deleting from a user list', () => {
     await openList(seller, rows)
     const search = screen.getByPlaceholderText('Search Here')
     fireEvent.input(search, { target: { value: 'person' } })
-    screen.getByRole('button', { name: '2' }).click()
+    screen.getByRole('button', { name: 'Page 2' }).click()
     await waitFor(() => expect(ids()).toEqual(['11']))
     await confirmDelete(11)
     await answerAlert('Are you sure?', 'Yes, delete it!')
