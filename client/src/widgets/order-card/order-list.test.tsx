@@ -241,10 +241,18 @@ describe('the order cards of each screen', () => {
     signInAs(sessions.seller)
     openApp('/cancelled-order')
     expect((await screen.findByText('Loading...')).classList).toContain('text-muted')
+    // Said to assistive technology too, on every screen: the screen is busy while it loads.
+    const main = screen.getByRole('main')
+    expect(main.getAttribute('aria-busy')).toBe('true')
+    expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain('Loading…')
     await waitFor(() => expect(reads).toEqual(['3']))
     answer!(HttpResponse.json([]))
     expect(await screen.findByText('No cancelled orders found.')).toBeTruthy()
     expect(screen.queryByText('Loading...')).toBeNull()
+    await waitFor(() => expect(main.hasAttribute('aria-busy')).toBe(false))
+    expect(screen.getAllByRole('status').map((status) => status.textContent)).not.toContain(
+      'Loading…',
+    )
   })
 })
 
