@@ -15,6 +15,33 @@ function countRun(change: 1 | -1): void {
   if (before !== running > 0) for (const watch of busyWatchers) watch(running > 0)
 }
 
+/** Resolves once no opening load is under way. */
+function loadsSettled(): Promise<void> {
+  if (running === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const watch = (busy: boolean) => {
+      if (busy) return
+      busyWatchers.delete(watch)
+      resolve()
+    }
+    busyWatchers.add(watch)
+  })
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * Resolves once the screen being drawn has its first data in and painted: a frame for it to
+ * draw and ask, its loads, then a frame to paint what they brought. What the page fetches for
+ * later (other screens' code, the offline copy) waits for this, so that it never takes the
+ * phone's bandwidth from the first screen.
+ */
+export async function firstDataPainted(): Promise<void> {
+  await nextFrame()
+  await loadsSettled()
+  await nextFrame()
+}
+
 /** Whether an opening load is under way, as it changes. */
 export function useLoadsBusy(): boolean {
   const [busy, setBusy] = useState(running > 0)

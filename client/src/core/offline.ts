@@ -74,15 +74,14 @@ export function useOnline(): boolean {
   return now
 }
 
-/** Keeps the app's files on the phone (see src/pwa/worker.ts), once the first screen has loaded. */
+/** Keeps the app's files on the phone (see src/pwa/worker.ts); called once the first screen has
+ * its data painted. */
 export function registerWorker(): void {
   if (!('serviceWorker' in navigator)) return
-  addEventListener('load', () => {
-    // A start from the worker's kept page has not met the network yet: ask it once, so that a
-    // screen that sends nothing still says when it is off line.
-    if (navigator.serviceWorker.controller) void probe()
-    navigator.serviceWorker
-      .register('/sw.js')
-      .catch((error: unknown) => logFailure('Service worker not registered', error))
-  })
+  // A start from the worker's kept page has not met the network yet: ask it once, so that a
+  // screen that sends nothing still says when it is off line.
+  if (navigator.serviceWorker.controller) void probe()
+  navigator.serviceWorker
+    .register('/sw.js')
+    .catch((error: unknown) => logFailure('Service worker not registered', error))
 }

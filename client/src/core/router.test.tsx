@@ -5,7 +5,8 @@ import { here, openApp, sessions, signInAs } from '../test/app.tsx'
 import { server } from '../test/server.ts'
 import { alert } from './alerts.ts'
 import { reloadScreen } from './navigation.ts'
-import type { ScreenLoader } from './frame.tsx'
+import type { ScreenComponent, ScreenLoader } from './frame.tsx'
+import { useLoad } from './load.ts'
 import { App, type ScreenLoaders } from './router.tsx'
 import { screenAt, screenNames, screenUrl, type ScreenName } from './screens.ts'
 
@@ -143,14 +144,14 @@ const isLoaderTable = (table: Record<string, ScreenLoader>): table is ScreenLoad
 
 describe('the bar’s screens', () => {
   /** The app over screens that each show their name, every loading counted. */
-  function openCounting(path: string) {
+  function openCounting(path: string, own: Partial<Record<ScreenName, ScreenComponent>> = {}) {
     const calls = new Map<ScreenName, number>()
     const loaders: Record<string, ScreenLoader> = Object.fromEntries(
       screenNames.map((name) => [
         name,
         () => {
           calls.set(name, (calls.get(name) ?? 0) + 1)
-          return Promise.resolve({ default: () => <p>Body of {name}</p> })
+          return Promise.resolve({ default: own[name] ?? (() => <p>Body of {name}</p>) })
         },
       ]),
     )
@@ -182,6 +183,26 @@ describe('the bar’s screens', () => {
     void act(() => screen.getByRole('link', { name: 'CUSTOMERS' }).click())
     // In the render of the tap itself: nothing was left to load.
     expect(screen.getByText('Body of customer')).toBeTruthy()
+  })
+
+  it("wait for the screen's first data: they would take the bandwidth it needs", async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    function LoadingHome() {
+      const [state] = useLoad(async () => {
+        await held
+        return { ok: true as const, value: 'in' }
+      })
+      return <p>{state === 'loading' ? 'Home loading' : 'Home loaded'}</p>
+    }
+    signInAs(sessions.admin)
+    const calls = openCounting('/home', { home: LoadingHome })
+    expect(await screen.findByText('Home loading')).toBeTruthy()
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)))
+    expect([...calls.keys()]).toEqual(['home'])
+    await act(() => answer())
+    expect(await screen.findByText('Home loaded')).toBeTruthy()
+    await waitFor(() => expect(calls.size).toBe(5))
   })
 
   it.each([

@@ -10,6 +10,7 @@ import {
 } from './frame.tsx'
 import { connectRouter, currentVisit, onVisit, openScreen } from './navigation.ts'
 import { barLinks } from './nav/bars.ts'
+import { firstDataPainted } from './load.ts'
 import { sparesData, whenIdle } from './nav/warm.ts'
 import { rootScreen, screenAt, screenNames, screens, type ScreenName } from './screens.ts'
 import { admits, storedSession } from './session.ts'
@@ -26,7 +27,7 @@ interface Body {
 }
 
 /**
- * Once the screen's own code is in and the page is idle, fetches the code of the screens its
+ * Once the screen's own code and first data are in and painted and the page is idle, fetches the code of the screens its
  * bar links to that the session may open, so that a tap waits for data only.
  */
 function useWarmBar(shown: ScreenName | null, bodies: ReadonlyMap<ScreenName, Body>): void {
@@ -42,6 +43,7 @@ function useWarmBar(shown: ScreenName | null, bodies: ReadonlyMap<ScreenName, Bo
     void bodies
       .get(shown)
       ?.warm()
+      .then(firstDataPainted)
       .then(() => {
         if (left) return
         cancel = whenIdle(() => links.forEach((name) => void bodies.get(name)?.warm()))
