@@ -12,16 +12,15 @@ import {
   accounts,
   alertDialog,
   expect,
-  newCustomer,
   newSeller,
   phoneFaults,
-  addToCart,
-  placeOrder,
   productNamed,
   rowFaults,
   signIn,
   test,
   type Account,
+  marketplaceWithOrders,
+  type Marketplace,
 } from './fixtures.ts'
 
 /** The smallest phones in use, held both ways, and a common one. */
@@ -37,13 +36,7 @@ test.use({ reducedMotion: 'reduce' })
 
 /** What the walks make before they start: a seller with one product, and a customer with that
  * product in the cart and one order of it in every stage. */
-interface Made {
-  seller: Account & { id: number }
-  customer: Account & { id: number }
-  productid: number
-  /** The administrator the walk signs in as. */
-  adminId: number
-}
+type Made = Marketplace
 
 interface Visit {
   screen: ScreenName
@@ -71,64 +64,19 @@ interface Walk {
   visits: Visit[]
 }
 
-async function send(
-  baseURL: string,
-  method: string,
-  path: string,
-  token: string | null,
-  body?: object | FormData,
-): Promise<unknown> {
-  const json = body !== undefined && !(body instanceof FormData)
-  const answer = await fetch(`${baseURL}${path}`, {
-    method,
-    headers: {
-      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
-      ...(json ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: json ? JSON.stringify(body) : body,
-  })
-  expect(answer.status, `${method} ${path}`).toBeLessThan(300)
-  return answer.json()
-}
-
 // A name no other test's product holds within its own, as every test shares the one shop.
 const PRODUCT = 'Folding Bamboo Step Stool, 2 steps'
 
-async function makeMarketplace(baseURL: string): Promise<Made> {
-  const stamp = Date.now() % 100_000
-  const seller = await newSeller(baseURL, 'Rosario Villanueva-Santos', `Villanueva Tools ${stamp}`)
-  const customer = await newCustomer(baseURL, 'Josefina Macaraeg-Dizon')
-  const form = new FormData()
-  form.set('description', PRODUCT)
-  form.set('price', '1249.50')
-  form.set('quantity', '40')
-  const picture = await sharp({
-    create: { width: 64, height: 64, channels: 3, background: '#a0522d' },
+const makeMarketplace = (baseURL: string) =>
+  marketplaceWithOrders(baseURL, {
+    seller: 'Rosario Villanueva-Santos',
+    store: 'Villanueva Tools',
+    customer: 'Josefina Macaraeg-Dizon',
+    product: PRODUCT,
+    price: '1249.50',
+    qty: 2,
+    colour: '#a0522d',
   })
-    .png()
-    .toBuffer()
-  form.set('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'stool.png')
-  const { productid } = (await send(baseURL, 'POST', '/api/products', seller.token, form)) as {
-    productid: number
-  }
-  const order = () => placeOrder(baseURL, customer, productid, 2)
-  const dispatch = (orderid: number) =>
-    send(baseURL, 'PUT', `/api/order-status/${orderid}`, seller.token, {
-      quantities: [{ productid, order_qty: 2 }],
-    })
-  await order()
-  await dispatch(await order())
-  const completed = await order()
-  await dispatch(completed)
-  await send(baseURL, 'PUT', `/api/order-delivery-complete/${completed}`, seller.token)
-  await send(baseURL, 'PUT', `/api/order-cancel/${await order()}`, seller.token)
-  await addToCart(baseURL, customer, productid, 1)
-  const { user } = (await send(baseURL, 'POST', '/api/login', null, {
-    username: accounts.admin.username,
-    password: accounts.admin.password,
-  })) as { user: { id: number } }
-  return { seller, customer, productid, adminId: user.id }
-}
 
 const button =
   (name: string): Step =>

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
+import sharp from 'sharp'
 import {
   ADMIN_PASSWORD,
   DEMO_PASSWORD,
@@ -337,6 +338,92 @@ export async function placeOrder(
   const placed = (await answer.json()) as { success: boolean; orderid: number }
   expect(placed.success).toBe(true)
   return placed.orderid
+}
+
+/** A request to the API, as the caller of this token or as nobody; fails the road on a refusal. */
+export async function sendApi(
+  baseURL: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: object | FormData,
+): Promise<unknown> {
+  const json = body !== undefined && !(body instanceof FormData)
+  const answer = await fetch(`${baseURL}${path}`, {
+    method,
+    headers: {
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+      ...(json ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: json ? JSON.stringify(body) : body,
+  })
+  expect(answer.status, `${method} ${path}`).toBeLessThan(300)
+  return answer.json()
+}
+
+/** What `marketplaceWithOrders` made. */
+export interface Marketplace {
+  product: string
+  seller: Registered
+  customer: Registered
+  productid: number
+  /** The administrator the roads sign in as. */
+  adminId: number
+}
+
+export interface MarketplaceShape {
+  seller: string
+  store: string
+  customer: string
+  product: string
+  price: string
+  /** Of each order. */
+  qty: number
+  /** The product picture's colour. */
+  colour: string
+}
+
+/**
+ * A seller of one road alone with one product, and a customer with it in the cart and an order of
+ * it in every stage, so that each order list shows a card with its actions.
+ */
+export async function marketplaceWithOrders(
+  baseURL: string,
+  shape: MarketplaceShape,
+): Promise<Marketplace> {
+  const stamp = Date.now() % 100_000
+  const seller = await newSeller(baseURL, shape.seller, `${shape.store} ${stamp}`)
+  const customer = await newCustomer(baseURL, shape.customer)
+  const form = new FormData()
+  form.set('description', shape.product)
+  form.set('price', shape.price)
+  form.set('quantity', '50')
+  const picture = await sharp({
+    create: { width: 64, height: 64, channels: 3, background: shape.colour },
+  })
+    .png()
+    .toBuffer()
+  form.set('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'product.png')
+  const { productid } = (await sendApi(baseURL, 'POST', '/api/products', seller.token, form)) as {
+    productid: number
+  }
+  const order = () => placeOrder(baseURL, customer, productid, shape.qty)
+  const dispatch = (orderid: number) =>
+    sendApi(baseURL, 'PUT', `/api/order-status/${orderid}`, seller.token, {
+      quantities: [{ productid, order_qty: shape.qty }],
+    })
+  await order()
+  await dispatch(await order())
+  const completed = await order()
+  await dispatch(completed)
+  await sendApi(baseURL, 'PUT', `/api/order-delivery-complete/${completed}`, seller.token)
+  await sendApi(baseURL, 'PUT', `/api/order-cancel/${await order()}`, seller.token)
+  await addToCart(baseURL, customer, productid, 1)
+  const { user } = (await sendApi(baseURL, 'POST', '/api/login', null, {
+    username: accounts.admin.username,
+    password: accounts.admin.password,
+  })) as { user: { id: number } }
+  return { product: shape.product, seller, customer, productid, adminId: user.id }
 }
 
 /** How far a destructive action keeps from every other action of its row, so that a thumb that

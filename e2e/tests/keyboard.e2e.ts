@@ -1,18 +1,17 @@
 import type { JSHandle, Locator, Page } from '@playwright/test'
-import sharp from 'sharp'
 import { barMenu, bars } from '../../client/src/core/nav/bars.ts'
 import { screens, screenUrl, type ScreenName } from '../../client/src/core/screens.ts'
 import {
   accounts,
-  addToCart,
   alertDialog,
   expect,
   newCustomer,
-  newSeller,
-  placeOrder,
   signIn,
   testOnOwnMarketplace as test,
   type Account,
+  marketplaceWithOrders,
+  type Marketplace,
+  sendApi,
 } from './fixtures.ts'
 
 // Every road here is walked with the keyboard alone: Tab, Enter and Escape, never a tap.
@@ -390,33 +389,7 @@ const onFirstField = (page: Page) =>
 /** The product each test makes, by a name no other test gives one. */
 const PRODUCT = (made: Made) => made.product
 
-interface Made {
-  product: string
-  seller: Account & { id: number; token: string }
-  customer: Account & { id: number; token: string }
-  productid: number
-  adminId: number
-}
-
-async function send(
-  baseURL: string,
-  method: string,
-  path: string,
-  token: string,
-  body?: object | FormData,
-): Promise<unknown> {
-  const json = body !== undefined && !(body instanceof FormData)
-  const answer = await fetch(`${baseURL}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(json ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: json ? JSON.stringify(body) : body,
-  })
-  expect(answer.status, `${method} ${path}`).toBeLessThan(300)
-  return answer.json()
-}
+type Made = Marketplace
 
 async function signInByApi(baseURL: string, account: Account) {
   const answer = await fetch(`${baseURL}/api/login`, {
@@ -427,42 +400,17 @@ async function signInByApi(baseURL: string, account: Account) {
   return (await answer.json()) as { token: string; user: { id: number } }
 }
 
-/** A seller with one product, and a customer with it in the cart and an order of it in every
- * stage, so that each order list shows a card with its actions. */
-async function makeMarketplace(baseURL: string): Promise<Made> {
-  const stamp = Date.now() % 100_000
-  const seller = await newSeller(baseURL, 'Teodoro Bautista', `Bautista Crafts ${stamp}`)
-  const customer = await newCustomer(baseURL, 'Luzviminda Ocampo')
-  const form = new FormData()
-  // Short: the shop's cards show three lines of a name, and other roads of this worker read them.
-  const product = `Basket ${stamp}-${Math.floor(Math.random() * 10_000)}`
-  form.set('description', product)
-  form.set('price', '385.00')
-  form.set('quantity', '50')
-  const picture = await sharp({
-    create: { width: 32, height: 32, channels: 3, background: '#c8a165' },
+const makeMarketplace = (baseURL: string) =>
+  marketplaceWithOrders(baseURL, {
+    seller: 'Teodoro Bautista',
+    store: 'Bautista Crafts',
+    customer: 'Luzviminda Ocampo',
+    // Short: the shop's cards show three lines of a name, and other roads of this worker read them.
+    product: `Basket ${Date.now() % 100_000}-${Math.floor(Math.random() * 10_000)}`,
+    price: '385.00',
+    qty: 1,
+    colour: '#c8a165',
   })
-    .png()
-    .toBuffer()
-  form.set('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'basket.png')
-  const { productid } = (await send(baseURL, 'POST', '/api/products', seller.token, form)) as {
-    productid: number
-  }
-  const order = () => placeOrder(baseURL, customer, productid, 1)
-  const dispatch = (orderid: number) =>
-    send(baseURL, 'PUT', `/api/order-status/${orderid}`, seller.token, {
-      quantities: [{ productid, order_qty: 1 }],
-    })
-  await order()
-  await dispatch(await order())
-  const completed = await order()
-  await dispatch(completed)
-  await send(baseURL, 'PUT', `/api/order-delivery-complete/${completed}`, seller.token)
-  await send(baseURL, 'PUT', `/api/order-cancel/${await order()}`, seller.token)
-  await addToCart(baseURL, customer, productid, 1)
-  const { user } = await signInByApi(baseURL, accounts.admin)
-  return { product, seller, customer, productid, adminId: user.id }
-}
 
 // ---- The screens of each role ---------------------------------------------------------------
 
@@ -861,7 +809,7 @@ test('with forced colours, focus is an outline and the current page number stand
 }) => {
   // Two pages of customers, ten to a page, and a few more in case another test deletes some.
   const { token } = await signInByApi(baseURL!, accounts.admin)
-  const listed = (await send(baseURL!, 'GET', '/api/customers', token)) as unknown[]
+  const listed = (await sendApi(baseURL!, 'GET', '/api/customers', token)) as unknown[]
   for (let count = listed.length; count <= 12; count++) {
     await newCustomer(baseURL!, 'Perla Soriano')
   }
