@@ -145,6 +145,20 @@ export function tokenFor(app: App, user: TestUser): Promise<string> {
   return createSession(app.db, user.id)
 }
 
+/** A user with a session: the one side of an order or the other. */
+export interface Party extends TestUser {
+  token: string
+}
+
+export async function addParty(
+  app: App,
+  role: 'Seller' | 'Customer',
+  name: string,
+): Promise<Party> {
+  const user = await addUser(app, role, name)
+  return { ...user, token: await tokenFor(app, user) }
+}
+
 /** Signs in through the real route and answers the token. */
 export async function signIn(app: App, username: string, password = PASSWORD): Promise<string> {
   const answer = await app.inject({

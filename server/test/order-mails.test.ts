@@ -7,11 +7,7 @@ import type { Config } from '../src/config.ts'
 import { addCartQty } from '../src/db/cart.ts'
 import { moveOrder, placeOrder } from '../src/db/orders.ts'
 import { orderMails } from '../src/mail/order-mails.ts'
-import { addProduct, addUser, bearer, makeApp, tokenFor, type TestUser } from './helper.ts'
-
-interface Party extends TestUser {
-  token: string
-}
+import { type Party, addParty, addProduct, bearer, makeApp } from './helper.ts'
 
 interface Shop {
   app: App
@@ -23,20 +19,15 @@ interface Shop {
   bread: number
 }
 
-async function party(app: App, role: 'Seller' | 'Customer', name: string): Promise<Party> {
-  const user = await addUser(app, role, name)
-  return { ...user, token: await tokenFor(app, user) }
-}
-
 async function shop(config: Partial<Config> = {}): Promise<Shop> {
   const app = await makeApp(config)
-  const ben = await party(app, 'Seller', 'ben')
-  const carla = await party(app, 'Seller', 'carla')
+  const ben = await addParty(app, 'Seller', 'ben')
+  const carla = await addParty(app, 'Seller', 'carla')
   return {
     app,
     ben,
     carla,
-    dan: await party(app, 'Customer', 'dan'),
+    dan: await addParty(app, 'Customer', 'dan'),
     hammer: await addProduct(app, ben, { description: 'Hammer', priceCentavos: 15050 }),
     saw: await addProduct(app, ben, { description: 'Saw', priceCentavos: 49900 }),
     bread: await addProduct(app, carla, { description: 'Bread', priceCentavos: 4500 }),

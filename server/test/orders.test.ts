@@ -3,11 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { App } from '../src/app-type.ts'
 import { addCartQty } from '../src/db/cart.ts'
 import { placeOrder } from '../src/db/orders.ts'
-import { addProduct, addUser, bearer, makeApp, tokenFor, type TestUser } from './helper.ts'
-
-interface Party extends TestUser {
-  token: string
-}
+import { type Party, addParty, addProduct, bearer, makeApp } from './helper.ts'
 
 interface Shop {
   app: App
@@ -20,15 +16,10 @@ interface Shop {
   bread: number
 }
 
-async function party(app: App, role: 'Seller' | 'Customer', name: string): Promise<Party> {
-  const user = await addUser(app, role, name)
-  return { ...user, token: await tokenFor(app, user) }
-}
-
 async function shop(): Promise<Shop> {
   const app = await makeApp()
-  const ben = await party(app, 'Seller', 'ben')
-  const carla = await party(app, 'Seller', 'carla')
+  const ben = await addParty(app, 'Seller', 'ben')
+  const carla = await addParty(app, 'Seller', 'carla')
   const [hammer, saw, bread] = await Promise.all([
     addProduct(app, ben, { description: 'Hammer', priceCentavos: 15050, quantity: 10 }),
     addProduct(app, ben, { description: 'Saw', priceCentavos: 49900, quantity: 10 }),
@@ -38,8 +29,8 @@ async function shop(): Promise<Shop> {
     app,
     ben,
     carla,
-    dan: await party(app, 'Customer', 'dan'),
-    eve: await party(app, 'Customer', 'eve'),
+    dan: await addParty(app, 'Customer', 'dan'),
+    eve: await addParty(app, 'Customer', 'eve'),
     hammer,
     saw,
     bread,
