@@ -9,6 +9,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import { defineConfig, type Plugin } from 'vite'
 import type { IconData, IconElement, IconTag } from './src/core/icons.tsx'
 import { installableApp } from './src/pwa/plugin.ts'
+import { screenPages } from './src/screen-pages/plugin.ts'
 
 // What every icon draws with, beside the geometry of each element.
 const presentation = [
@@ -291,7 +292,7 @@ function dropUndrawn(): PostcssPlugin {
 }
 
 export default defineConfig({
-  plugins: [contractRoutes(), svgPaths(), preact(), installableApp(), precompress()],
+  plugins: [contractRoutes(), svgPaths(), preact(), installableApp(), screenPages(), precompress()],
   css: {
     postcss: { plugins: [dropUndrawn()] },
     preprocessorOptions: {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -16,6 +16,20 @@ function builtClient(hash = '1234'): string {
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *')
   return dir
 }
+
+/** The pages a build writes for its screens, each with its compressed copy. */
+function withScreenPages(dir: string, names = ['cart', 'viewProductDetails']): string {
+  mkdirSync(join(dir, 'screens'))
+  for (const name of names) {
+    const page = `<!doctype html><title>BAZOLIN</title><link rel="modulepreload" href="/assets/${name}.js">`
+    writeFileSync(join(dir, 'screens', `${name}.html`), page)
+    writeFileSync(join(dir, 'screens', `${name}.html.br`), brotliCompressSync(page))
+  }
+  return dir
+}
+
+/** Which screen's page an answer is, or 'plain' for index.html. */
+const pageOf = (body: string) => /\/assets\/([\w-]+)\.js/.exec(body)?.[1] ?? 'plain'
 
 let bucket: TestBucket
 let shops = 0
@@ -36,6 +50,58 @@ describe('the built client', () => {
       expect(answer.body).toContain('<title>BAZOLIN</title>')
     },
   )
+
+  it.each([
+    ['/cart', 'cart'],
+    ['/cart/', 'cart'],
+    ['/viewProductDetails?id=3', 'viewProductDetails'],
+    ['/', 'plain'],
+    ['/404', 'plain'],
+    ['/login', 'plain'],
+    ['/cart/items', 'plain'],
+    ['/cart.html', 'plain'],
+    ['/screens%2fcart', 'plain'],
+    ['/..%2fetc', 'plain'],
+    ['/..%2fscreens%2fcart', 'plain'],
+  ])('answers %s with the %s page of the screen it names', async (url, page) => {
+    const app = await makeApp({ clientDir: withScreenPages(builtClient()) })
+    const answer = await app.inject({ method: 'GET', url })
+    expect([answer.statusCode, pageOf(answer.body)]).toEqual([200, page])
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(answer.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('gives a screen page the headers of the plain page, and its compressed copy', async () => {
+    const app = await makeApp({ clientDir: withScreenPages(builtClient()) })
+    // All but what differs from file to file.
+    const lasting = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(
+          ([name]) => !['etag', 'last-modified', 'content-length', 'date'].includes(name),
+        ),
+      )
+    const plain = await app.inject({ method: 'GET', url: '/' })
+    const page = await app.inject({ method: 'GET', url: '/cart' })
+    expect(pageOf(page.body)).toBe('cart')
+    expect(lasting(page.headers)).toEqual(lasting(plain.headers))
+
+    const compressed = await app.inject({
+      method: 'GET',
+      url: '/cart',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(compressed.headers['cache-control']).toBe('no-cache')
+    expect(pageOf(brotliDecompressSync(compressed.rawPayload).toString())).toBe('cart')
+  })
+
+  it('serves the plain page for a screen whose page has gone since the start', async () => {
+    const clientDir = withScreenPages(builtClient())
+    const app = await makeApp({ clientDir })
+    rmSync(join(clientDir, 'screens', 'cart.html'))
+    const answer = await app.inject({ method: 'GET', url: '/cart' })
+    expect([answer.statusCode, pageOf(answer.body)]).toEqual([200, 'plain'])
+  })
 
   it('serves built files, pre-compressed when the browser takes it, and caches assets long', async () => {
     const app = await makeApp({ clientDir: builtClient() })

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import type { Plugin } from 'vite'
+import { screenPagePaths } from '../screen-pages/plugin.ts'
 import { PRECACHE_PLACEHOLDER, type Precache } from './precache.ts'
 
 const WORKER = 'sw.js'
@@ -119,6 +120,11 @@ export function installableApp(): Plugin {
         content: output.type === 'chunk' ? output.code : output.source,
       }))
       built.push(...emitted)
+      // The screens' pages, written after the bundle (screen-pages), are kept so that the worker
+      // holds the whole build; a start still opens the shell, since every file it then names
+      // comes from the cache. Their content is the page's and the chunks' names, which the
+      // cache's name already covers.
+      built.push(...screenPagePaths().map((path) => ({ path, content: '' })))
       for (const name of APP_PICTURES) {
         built.push({ path: `/uploads/${name}`, content: await readFile(new URL(name, assets)) })
       }

@@ -38,8 +38,34 @@ function clientFile(root: string, urlPath: string): string | undefined {
   }
 }
 
+/** The pages the client's build wrote for its screens (screens/{name}.html), by screen name, read
+ * once: a request's path only ever picks one of these, never a file of its own naming. */
+function screenPages(clientDir: string): ReadonlyMap<string, string> {
+  let names: string[]
+  try {
+    names = readdirSync(join(clientDir, 'screens'))
+  } catch {
+    return new Map()
+  }
+  return new Map(
+    names
+      .filter((name) => name.endsWith('.html'))
+      .map((name) => [name.slice(0, -'.html'.length), `screens/${name}`]),
+  )
+}
+
+/** The screen page for an address, read as the client reads it (screens.ts' screenAt). */
+function screenPage(pages: ReadonlyMap<string, string>, path: string): string | undefined {
+  try {
+    return pages.get(decodeURIComponent(path.replace(/^\/+|\/+$/g, '')))
+  } catch {
+    return undefined
+  }
+}
+
 export async function staticRoutes(app: App): Promise<void> {
   const { clientDir } = app.config
+  const pages = screenPages(clientDir)
   const { pictures } = app
   // The pictures that ship (default.jpg, logo.png) come from the server's own folder, never from
   // the store; a new build may change them, so they are kept a day only.
@@ -98,12 +124,15 @@ export async function staticRoutes(app: App): Promise<void> {
     }
     // A script of a page another build served is never that page.
     if (path.startsWith('assets/')) return keptAsset(request, reply, path.slice('assets/'.length))
-    // Every other address is a screen of the client, which routes it on the phone.
-    if (!existsSync(join(clientDir, 'index.html'))) {
+    // Every other address is a screen of the client, which routes it on the phone; a screen's
+    // own page names the code it needs, so that the phone fetches it beside the entry.
+    const page = screenPage(pages, path)
+    const html = page !== undefined && existsSync(join(clientDir, page)) ? page : 'index.html'
+    if (!existsSync(join(clientDir, html))) {
       return reply.type('text/plain; charset=utf-8').send(NOT_BUILT)
     }
     return reply
       .header('cache-control', 'no-cache')
-      .sendFile('index.html', clientDir, { cacheControl: false })
+      .sendFile(html, clientDir, { cacheControl: false })
   })
 }
