@@ -11,15 +11,9 @@ import {
   markAttemptFailed,
   markSent,
   purgeOldMail,
+  type Message,
   type OutboxMail,
 } from './outbox.ts'
-
-export interface Message {
-  to: string
-  subject: string
-  text: string
-  html?: string
-}
 
 export interface Mailer {
   /**

@@ -1,6 +1,6 @@
 // The mail of an account an administrator made: the user name, and a link to choose a password
 // of one's own. The password the administrator typed is never in it.
-import type { Message } from './mailer.ts'
+import type { Message } from './outbox.ts'
 
 export interface NewAccount {
   fullname: string

@@ -6,8 +6,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { centavosToText } from '../db/money.ts'
 import type { OrderAction } from '../rules/order-moves.ts'
-import type { Message } from './mailer.ts'
-import { enqueueMail } from './outbox.ts'
+import { enqueueMail, type Message } from './outbox.ts'
 
 /** What happened to an order: checkout placed it, or a move of the transition table. */
 export type OrderEvent = 'placed' | OrderAction

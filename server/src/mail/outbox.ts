@@ -2,9 +2,16 @@
 // new account), so that it exists exactly when its cause committed; any server sends it later.
 import { isoTime, now, type Db } from '../db/connect.ts'
 import type { OutboxRow } from '../db/schema.ts'
-import type { Message } from './mailer.ts'
 
 export type OutboxMail = OutboxRow
+
+/** A mail as it is written to the outbox and handed to the mail server. */
+export interface Message {
+  to: string
+  subject: string
+  text: string
+  html?: string
+}
 
 /** Puts a mail in the outbox, due now; pass the transaction that writes its cause. */
 export async function enqueueMail(db: Db, kind: string, message: Message): Promise<void> {
