@@ -24,8 +24,12 @@ type Listed = Pick<Product, 'description' | 'store_name' | 'price' | 'quantity' 
 
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`)
 
+/** The shop's row pitch at 390 px: its card measured with the catalogue's longest texts, as the
+ * shop measures it. */
+const ROW_PX = 370
+
 /** The shop's cards, all of them, in its own classes and stylesheets, two to a row of the shop's
- * phone sizes (344 px). A row each: in one grid of 10,000 items, every picture that loads would
+ * phone pitch. A row each: in one grid of 10,000 items, every picture that loads would
  * lay the whole grid out again, seconds at this slowdown, which is no plain page's cost. */
 function plainPage(products: readonly Listed[], stylesheets: readonly string[]): string {
   const cards = products.map(
@@ -37,12 +41,12 @@ function plainPage(products: readonly Listed[], stylesheets: readonly string[]):
     (_, row) => `<div class="plain">${cards.slice(row * 2, row * 2 + 2).join('')}</div>`,
   )
   const links = stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('')
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>plain</title>${links}<style>.plain{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));column-gap:.75rem;height:344px;padding-bottom:.75rem}</style></head><body><main class="container py-3">${rows.join('')}</main></body></html>`
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>plain</title>${links}<style>.plain{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));column-gap:.75rem;height:${ROW_PX}px;padding-bottom:.75rem}</style></head><body><main class="container py-3">${rows.join('')}</main></body></html>`
 }
 
 /** An empty page as tall as the plain one: what the display and the scroll itself allow. */
 const blankPage = (rows: number) =>
-  `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><div style="height:${rows * 344}px"></div></body></html>`
+  `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><div style="height:${rows * ROW_PX}px"></div></body></html>`
 
 /** Serves the given pages by path and passes every other request on to BAZOLIN, so the plain
  * page's pictures and stylesheets come from the same origin as the page. */

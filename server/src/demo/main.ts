@@ -29,7 +29,9 @@ async function main() {
   try {
     await migrate(db, config.database.kind)
     // The first Super Admin comes first, or the demo administrator would stand in its way.
-    const notice = firstAdminNotice(await ensureFirstAdmin(db, config))
+    const firstAdmin = await ensureFirstAdmin(db, config)
+    if (firstAdmin.warning !== undefined) console.warn(firstAdmin.warning)
+    const notice = firstAdminNotice(firstAdmin)
     if (notice !== undefined) console.log(notice)
     const password = process.env.BAZOLIN_DEMO_PASSWORD || generatePassword()
     await seedDemo(db, password)
