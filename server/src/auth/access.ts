@@ -203,7 +203,8 @@ async function checkId(
   }
 }
 
-const allTypes: readonly UserType[] = ['Super Admin', 'Admin', 'Seller', 'Customer']
+/** Every type of account. */
+export const allTypes: readonly UserType[] = ['Super Admin', 'Admin', 'Seller', 'Customer']
 
 function audienceTypes(audience: Audience): readonly UserType[] {
   if (audience === 'public') return []

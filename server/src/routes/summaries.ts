@@ -2,14 +2,11 @@
 // (the orders of one side, a seller's products, the accounts of each type), so an answer stands
 // until one of those changes and a phone that holds it is told 304.
 import { accountSummary, customerSummary, sellerSummary } from '@bazolin/contract/summaries'
-import type { UserType } from '@bazolin/contract/accounts'
 import type { App } from '../app-type.ts'
-import { administrators, self } from '../auth/access.ts'
+import { administrators, allTypes, self } from '../auth/access.ts'
 import { accountListOf, orderListsOf, sellerProductsOf } from '../db/list-versions.ts'
 import { accountSummaryOf, customerSummaryOf, sellerSummaryOf } from '../db/summaries.ts'
 import { serveList } from './unchanged.ts'
-
-const accountTypes: readonly UserType[] = ['Super Admin', 'Admin', 'Seller', 'Customer']
 
 export async function summaryRoutes(app: App): Promise<void> {
   const { db } = app
@@ -34,7 +31,7 @@ export async function summaryRoutes(app: App): Promise<void> {
     app,
     accountSummary,
     { audience: administrators },
-    () => accountTypes.map(accountListOf),
+    () => allTypes.map(accountListOf),
     () => accountSummaryOf(db),
   )
 }
